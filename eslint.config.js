@@ -1,0 +1,46 @@
+import js from '@eslint/js';
+import lit from 'eslint-plugin-lit';
+import wc from 'eslint-plugin-wc';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: ['dist/', 'dev-dist/', 'android/', 'node_modules/', 'coverage/', 'test-results/'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    files: ['src/**/*.ts'],
+    plugins: { lit, wc },
+    rules: {
+      ...lit.configs['flat/recommended'].rules,
+      ...wc.configs['flat/recommended'].rules,
+    },
+  },
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // The controller and its ports run without a DOM or any platform library.
+    files: ['src/playback/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['lit', 'lit/*', '@material/*', '@capacitor/*', '@capacitor-community/*'], message: 'playback is plain TypeScript' },
+            { group: ['@capgo/*', 'icecast-metadata-player', 'firebase', 'firebase/*'], message: 'playback is plain TypeScript' },
+            { group: ['../platform/*', '../screen/*'], message: 'playback depends on ports only' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,47 @@
+// The small platform ports the controller talks to, besides the player and the audio session.
+
+export interface WakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export type LifecycleObserver = (state: AppLifecycleState) => void;
+
+export interface AppLifecycle {
+  addObserver(observer: LifecycleObserver): void;
+  removeObserver(observer: LifecycleObserver): void;
+}
+
+/** One line of text per call, in order. */
+export interface DebugLog {
+  write(line: string): void;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The redraw target: the element that rebuilds the screen from the controller's fields. */
+export interface RedrawHost {
+  requestUpdate(): void;
+}
+
+/**
+ * Browsers may refuse to start sound before the listener has touched the page. The player
+ * reports that refusal here, and `unlock` starts the sound from inside the listener's gesture.
+ */
+export interface AutoplayGate {
+  /** True while sound was refused and waits for a gesture; latest value on subscription. */
+  readonly refusedStream: import('./streams.ts').EventStream<boolean>;
+  unlock(): void;
+}

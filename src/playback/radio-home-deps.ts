@@ -1,0 +1,21 @@
+// Everything RadioHomeState needs from outside, handed in by the composition root or a test.
+import type { AudioSessionProvider } from './audio-session.ts';
+import type { PlayerFactory } from './player.ts';
+import type { AppLifecycle, DebugLog, Timers, WakeLock } from './ports.ts';
+
+export interface RadioHomeSettings {
+  /** Stream addresses by server index. */
+  readonly serverUrls: readonly [string, string];
+  readonly artworkUrl: string;
+  readonly userAgent: string;
+}
+
+export interface RadioHomeDeps {
+  readonly settings: RadioHomeSettings;
+  readonly createPlayer: PlayerFactory;
+  readonly audioSession: AudioSessionProvider;
+  readonly wakeLock: WakeLock;
+  readonly lifecycle: AppLifecycle;
+  readonly log: DebugLog;
+  readonly timers: Timers;
+}
