@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { ENV, parseSettings, SettingsError, type Env } from './settings-schema.ts';
+
+const development = parseEnv(readFileSync('.env.development', 'utf8')) as Env;
+const production = parseEnv(readFileSync('.env.production', 'utf8')) as Env;
+
+const firebase: Env = {
+  [ENV.firebaseApiKey]: 'AIzaSyA-abcdefghijklmnopqrstuvwxyz01234',
+  [ENV.firebaseAppId]: '1:123456789012:android:0123456789abcdef012345',
+  [ENV.firebaseMessagingSenderId]: '123456789012',
+  [ENV.firebaseProjectId]: 'velmora-radio1',
+  [ENV.firebaseStorageBucket]: 'velmora-radio1.appspot.com',
+};
+
+describe('settings', () => {
+  it('builds every address from the committed env files', () => {
+    const dev = parseSettings(development);
+    expect(dev.serverUrls).toEqual([
+      'http://127.0.0.1:8101/listen/velmora/Hd',
+      'http://127.0.0.1:8102/8162/stream',
+    ]);
+    expect(dev.artworkUrl).toBe('http://127.0.0.1:8101/wp-content/uploads/2021/05/logo-radio.png');
+    expect(dev.storeUrl).toBe('https://play.google.com/store/apps/details?id=com.velmora.oficial');
+    expect(dev.userAgent).toBe('VelmoraRadio/1.0');
+    expect(dev.socialLinks).toEqual({
+      facebook: 'https://www.facebook.com/share/VelmoraRadio/',
+      instagram: 'https://www.instagram.com/velmoraradio/',
+      tiktok: 'https://www.tiktok.com/@velmoraradio',
+    });
+    expect(dev.firebase).toBeUndefined();
+
+    const prod = parseSettings(production);
+    for (const url of [...prod.serverUrls, prod.artworkUrl]) {
+      expect(new URL(url).protocol).toBe('https:');
+      expect(new URL(url).hostname).toMatch(/\.example$/);
+    }
+  });
+
+  it('takes the backend options only when all five are present', () => {
+    expect(parseSettings({ ...development, ...firebase }).firebase).toEqual({
+      apiKey: firebase[ENV.firebaseApiKey],
+      appId: firebase[ENV.firebaseAppId],
+      messagingSenderId: firebase[ENV.firebaseMessagingSenderId],
+      projectId: firebase[ENV.firebaseProjectId],
+      storageBucket: firebase[ENV.firebaseStorageBucket],
+    });
+    const four = { ...development, ...firebase, [ENV.firebaseProjectId]: undefined };
+    expect(parseSettings(four).firebase).toBeUndefined();
+  });
+
+  it.each([
+    [ENV.primaryStreamOrigin, undefined, 'missing'],
+    [ENV.secondaryStreamOrigin, '  ', 'missing'],
+    [ENV.primaryStreamOrigin, 'http://stream.velmora.example', 'must be https'],
+    [ENV.artworkOrigin, 'http://192.168.1.5', 'must be https'],
+    [ENV.secondaryStreamOrigin, 'https://stream.velmora.example/radio', 'without path'],
+    [ENV.primaryStreamOrigin, 'https://user:pw@stream.velmora.example', 'without path'],
+    [ENV.artworkOrigin, 'velmora', 'not an address'],
+    [ENV.storeOrigin, 'http://localhost:8000', 'must be https'],
+    [ENV.tiktokHandle, 'a/b', 'malformed'],
+    [ENV.facebookShareCode, '../x', 'malformed'],
+    [ENV.firebaseApiKey, 'short', 'malformed'],
+    [ENV.firebaseAppId, '1:123:ios:abc', 'malformed'],
+  ])('%s = %j stops with a message naming it', (name, value, problem) => {
+    const run = () => parseSettings({ ...development, [name]: value });
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(new RegExp(`^Invalid setting ${name}: .*${problem}`));
+  });
+});
