@@ -1,3 +1,5 @@
+import type { EventStream } from './streams.ts';
+
 // The small platform ports the controller talks to, besides the player and the audio session.
 
 export interface WakeLock {
@@ -42,6 +44,6 @@ export interface RedrawHost {
  */
 export interface AutoplayGate {
   /** True while sound was refused and waits for a gesture; latest value on subscription. */
-  readonly refusedStream: import('./streams.ts').EventStream<boolean>;
+  readonly refusedStream: EventStream<boolean>;
   unlock(): void;
 }

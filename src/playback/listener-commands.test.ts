@@ -1,0 +1,301 @@
+// The listener's commands and the audio interruptions, on a controller wired to fakes whose
+// player carries the session reactions, as in the app.
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import type { InterruptionType } from './audio-session.ts';
+import { flush, makeRig, useFakeTimers, type Rig } from './testing/fakes.ts';
+
+beforeEach(useFakeTimers);
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Set-up, then the first start loads and plays. */
+async function playing(): Promise<Rig> {
+  const rig = makeRig();
+  rig.state.hostConnected();
+  await flush();
+  rig.player.finishLoad();
+  await flush();
+  return rig;
+}
+
+async function paused(): Promise<Rig> {
+  const rig = await playing();
+  rig.state._togglePlay();
+  await flush();
+  return rig;
+}
+
+const count = (rig: Rig, call: string): number => rig.journal.filter((c) => c === call).length;
+
+describe("transitions of the listener's choice", () => {
+  interface Row {
+    event: string;
+    before: () => Promise<Rig>;
+    press: (rig: Rig) => void;
+    isPlaying: boolean;
+    serverIndex: number;
+    songTitle: string;
+    stops: number;
+    wakeLock: boolean;
+    /** The media item id of the start made, or none. */
+    started: string | undefined;
+    redraw: boolean;
+  }
+  test.each<Row>([
+    {
+      event: 'play/pause while playing',
+      before: playing,
+      press: (rig) => rig.state._togglePlay(),
+      isPlaying: false,
+      serverIndex: 0,
+      songTitle: 'Radio Pausada',
+      stops: 1,
+      wakeLock: false,
+      started: undefined,
+      redraw: true,
+    },
+    {
+      event: 'play/pause while paused',
+      before: paused,
+      press: (rig) => rig.state._togglePlay(),
+      isPlaying: true,
+      serverIndex: 0,
+      songTitle: 'Radio Pausada',
+      stops: 0,
+      wakeLock: true,
+      started: 'velm_stream_0',
+      redraw: true,
+    },
+    {
+      event: 'the selected server while playing',
+      before: playing,
+      press: (rig) => rig.state._changeServer(0),
+      isPlaying: true,
+      serverIndex: 0,
+      songTitle: 'Velmora Radio',
+      stops: 0,
+      wakeLock: true,
+      started: undefined,
+      redraw: false,
+    },
+    {
+      event: 'the other server while playing',
+      before: playing,
+      press: (rig) => rig.state._changeServer(1),
+      isPlaying: true,
+      serverIndex: 1,
+      songTitle: 'Cambiando Player...',
+      stops: 0,
+      wakeLock: true,
+      started: 'velm_stream_1',
+      redraw: true,
+    },
+    {
+      event: 'the selected server while paused',
+      before: paused,
+      press: (rig) => rig.state._changeServer(0),
+      isPlaying: true,
+      serverIndex: 0,
+      songTitle: 'Cambiando Player...',
+      stops: 0,
+      wakeLock: false,
+      started: 'velm_stream_0',
+      redraw: true,
+    },
+    {
+      event: 'the other server while paused',
+      before: paused,
+      press: (rig) => rig.state._changeServer(1),
+      isPlaying: true,
+      serverIndex: 1,
+      songTitle: 'Cambiando Player...',
+      stops: 0,
+      wakeLock: false,
+      started: 'velm_stream_1',
+      redraw: true,
+    },
+  ])('$event', async (row) => {
+    const rig = await row.before();
+    const { state, player } = rig;
+    const stops = count(rig, 'stop');
+    const sources = player.sources.length;
+    // What each redraw is built from.
+    const drawn: unknown[][] = [];
+    rig.host.requestUpdate = () =>
+      drawn.push([state._isPlaying, state._serverIndex, state._songTitle]);
+
+    row.press(rig);
+    // Synchronous: the redraw, the stop and the start have all been made on return.
+    // One redraw request carries every field change (the stop or start may add their own).
+    if (!row.redraw) expect(drawn).toEqual([]);
+    else expect(drawn[0]).toEqual([row.isPlaying, row.serverIndex, row.songTitle]);
+    expect(player.sources.slice(sources).map((s) => s.source.tag.id)).toEqual(
+      row.started ? [row.started] : [],
+    );
+    expect(count(rig, 'stop') - stops).toBe(row.stops);
+    await flush();
+    expect(rig.wakeLock.enabled).toBe(row.wakeLock);
+    expect([state._isPlaying, state._serverIndex, state._songTitle]).toEqual([
+      row.isPlaying,
+      row.serverIndex,
+      row.songTitle,
+    ]);
+    if (row.started) {
+      player.finishLoad();
+      await flush();
+      expect(player.playing).toBe(true);
+    }
+  });
+});
+
+describe('listener commands', () => {
+  it('a press while connecting pauses, and the load that completes later does not play', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    expect([rig.state._isPlaying, rig.state._isBuffering]).toEqual([true, true]);
+    rig.state._togglePlay();
+    expect(rig.state._isPlaying).toBe(false);
+    rig.player.finishLoad();
+    await flush();
+    expect(rig.player.playing).toBe(false);
+  });
+
+  it('the selected server while playing touches nothing at all', async () => {
+    const rig = await playing();
+    const journal = [...rig.journal];
+    rig.state._changeServer(0);
+    await flush();
+    expect(rig.journal).toEqual(journal);
+  });
+
+  it('pause then resume: the resumed stream\'s media item is titled "Radio Pausada"', async () => {
+    const rig = await paused();
+    rig.state._togglePlay();
+    expect(rig.player.sources.at(-1)?.source.tag.title).toBe('Radio Pausada');
+    expect(rig.state._songTitle).toBe('Radio Pausada');
+  });
+
+  it('a switch while paused plays the new server with the wake lock still off', async () => {
+    const rig = await paused();
+    rig.state._changeServer(1);
+    rig.player.finishLoad();
+    await flush();
+    expect(rig.player.playing).toBe(true);
+    expect(rig.player.sources.at(-1)?.source.tag).toMatchObject({
+      id: 'velm_stream_1',
+      title: 'Cambiando Player...',
+    });
+    expect(rig.wakeLock.enabled).toBe(false);
+  });
+
+  it('a pause before set-up only changes the fields, redraws and switches the wake lock off', () => {
+    const rig = makeRig();
+    rig.state._togglePlay();
+    expect([rig.state._isPlaying, rig.state._songTitle, rig.host.redraws]).toEqual([
+      false,
+      'Radio Pausada',
+      1,
+    ]);
+    expect(rig.journal).toEqual(['wakeLock off']);
+  });
+});
+
+describe('interruptions', () => {
+  it('a duck lowers the volume to 0.2; its end gives 0.4 by the player, then 1.0', async () => {
+    const rig = await playing();
+    const redraws = rig.host.redraws;
+    rig.session.interrupt(true, 'duck');
+    await flush();
+    expect(rig.player.volumes).toEqual([0.2]);
+    expect(rig.player.playing).toBe(true);
+    rig.session.interrupt(false, 'duck');
+    await flush();
+    expect(rig.player.volumes).toEqual([0.2, 0.4, 1.0]);
+    expect(rig.host.redraws).toBe(redraws);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.player.sources).toHaveLength(1);
+  });
+
+  it('a duck that ends after the listener paused leaves the volume at 0.4', async () => {
+    const rig = await playing();
+    rig.session.interrupt(true, 'duck');
+    await flush();
+    rig.state._togglePlay();
+    rig.session.interrupt(false, 'duck');
+    await flush();
+    expect(rig.player.volume).toBe(0.4);
+  });
+
+  it('a pause while connecting clears _isBuffering, so the screen shows the live state', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    expect(rig.state._isBuffering).toBe(true);
+    rig.session.interrupt(true, 'pause');
+    await flush();
+    expect(count(rig, 'pause')).toBe(1);
+    // _isPlaying true and _isBuffering false: "ESCUCHANDO EN VIVO", no ring.
+    expect([rig.state._isPlaying, rig.state._isBuffering]).toEqual([true, false]);
+  });
+
+  it('the end of a pause: the player resumes at once, and one start follows 2 s later', async () => {
+    const rig = await playing();
+    rig.session.interrupt(true, 'pause');
+    await flush();
+    expect(rig.player.playing).toBe(false);
+    rig.session.interrupt(false, 'pause');
+    await flush();
+    expect(rig.player.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    rig.session.interrupt(true, 'unknown'); // does not cancel the pending start
+    await vi.advanceTimersByTimeAsync(999);
+    expect(rig.player.sources).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.player.sources).toHaveLength(2);
+    rig.player.finishLoad();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.player.sources).toHaveLength(2);
+  });
+
+  it('the end of a pause starts nothing if a start is in flight when the wait is over', async () => {
+    const rig = await playing();
+    rig.session.interrupt(true, 'pause');
+    rig.session.interrupt(false, 'pause');
+    await vi.advanceTimersByTimeAsync(500);
+    rig.state._changeServer(1); // in flight until its source settles
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(rig.player.sources).toHaveLength(2);
+    rig.player.finishLoad();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.player.sources).toHaveLength(2);
+  });
+
+  it('while the listener has paused: the begin clears _isBuffering, the end does nothing', async () => {
+    const rig = await paused();
+    rig.state._isBuffering = true;
+    rig.session.interrupt(true, 'pause');
+    await flush();
+    expect(rig.state._isBuffering).toBe(false);
+    rig.session.interrupt(false, 'pause');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.player.sources).toHaveLength(1);
+    expect(rig.player.playing).toBe(false);
+  });
+
+  const events: [boolean, InterruptionType][] = [true, false].flatMap((begin) =>
+    (['pause', 'duck', 'unknown'] as const).map((type): [boolean, InterruptionType] => [
+      begin,
+      type,
+    ]),
+  );
+  test.each([true, false])('_isPlaying %s is the same after every event', async (wish) => {
+    const rig = wish ? await playing() : await paused();
+    for (const [begin, type] of events) {
+      rig.session.interrupt(begin, type);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(rig.state._isPlaying).toBe(wish);
+    }
+  });
+});

@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import type { AudioSession } from './audio-session.ts';
+import type { AudioSource, ProcessingState, StreamMetadata } from './player.ts';
+import { AUDIO_SESSION_CONFIGURATION } from './radio-home-state.ts';
+import { flush, makeRig, TEST_SETTINGS, useFakeTimers, type Rig } from './testing/fakes.ts';
+
+beforeEach(useFakeTimers);
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Set-up, then the first start loads and plays. */
+async function playing(rig: Rig = makeRig()): Promise<Rig> {
+  rig.state.hostConnected();
+  await flush();
+  rig.player.finishLoad();
+  await flush();
+  return rig;
+}
+
+function fieldsOf({ state }: Rig): unknown[] {
+  return [
+    state._player,
+    state._isPlaying,
+    state._isBuffering,
+    state._serverIndex,
+    state._songTitle,
+    state._serverUrls,
+  ];
+}
+
+describe('construction', () => {
+  it('starts with the initial values and touches nothing', () => {
+    const rig = makeRig();
+    const { state } = rig;
+    expect(state._player).toBeUndefined();
+    expect(state._isPlaying).toBe(true);
+    expect(state._isBuffering).toBe(false);
+    expect(state._serverIndex).toBe(0);
+    expect(state._songTitle).toBe('Velmora Radio');
+    expect(state._serverUrls).toEqual(TEST_SETTINGS.serverUrls);
+    expect(state.mounted).toBe(false);
+    expect(rig.journal).toEqual([]);
+  });
+});
+
+describe('set-up hook', () => {
+  it('registers, creates the player, asks for the session, wakes the screen and starts, in order', async () => {
+    // The session is slow: the first start runs before it is configured.
+    let giveSession!: () => void;
+    const rig = makeRig({
+      audioSession: (session) =>
+        new Promise<AudioSession>((resolve) => (giveSession = () => resolve(session))),
+    });
+    rig.state.hostConnected();
+    expect(rig.journal).toEqual([
+      'addObserver',
+      'createPlayer',
+      'listen interruption', // the player's own reactions, ahead of the controller's handler
+      'setAndroidAudioAttributes',
+      'listen metadata',
+      'listen processingState',
+      'listen playbackEvent',
+      'audioSession',
+      'wakeLock on',
+      'setAudioSource',
+    ]);
+    expect(rig.state.mounted).toBe(true);
+    expect(rig.player.options).toEqual({ userAgent: 'VelmoraRadio/1.0' });
+    expect(rig.player.audioAttributes).toEqual({ contentType: 'music', flags: 0, usage: 1 });
+    expect(rig.wakeLock.enabled).toBe(true);
+
+    giveSession();
+    await flush();
+    expect(rig.journal.slice(-2)).toEqual(['configure', 'listen interruption']);
+    expect(rig.session.configuration).toBe(AUDIO_SESSION_CONFIGURATION);
+  });
+
+  it('runs once, on the first connection only', async () => {
+    const rig = await playing();
+    rig.state.hostDisconnected();
+    const before = rig.journal.length;
+    rig.state.hostConnected();
+    expect(rig.journal.length).toBe(before);
+    expect(rig.state.mounted).toBe(false);
+  });
+
+  it('hands the first source the media item of the primary server', () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    expect(rig.player.sources).toHaveLength(1);
+    const source = rig.player.sources[0]?.source as AudioSource;
+    expect(source.url.href).toBe(TEST_SETTINGS.serverUrls[0]);
+    expect(source.tag).toEqual({
+      id: 'velm_stream_0',
+      title: 'Velmora Radio',
+      album: 'Radio en Vivo',
+      artist: 'Montañísimos como tú',
+      artUri: new URL(TEST_SETTINGS.artworkUrl),
+      playable: true,
+    });
+  });
+
+  it('plays once the source has loaded, not before', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    expect(rig.player.playing).toBe(false);
+    rig.player.finishLoad();
+    await flush();
+    expect(rig.player.playing).toBe(true);
+  });
+});
+
+describe('redraw request', () => {
+  it('runs the change, then asks the host to rebuild', () => {
+    const rig = makeRig();
+    let seen = '';
+    rig.host.requestUpdate = () => (seen = rig.state._songTitle);
+    rig.state.setState(() => (rig.state._songTitle = 'X'));
+    expect(seen).toBe('X');
+  });
+});
+
+describe('state handler', () => {
+  test.each<[ProcessingState, boolean, number]>([
+    ['idle', false, 1],
+    ['loading', true, 0],
+    ['buffering', true, 0],
+    ['ready', false, 0],
+    ['completed', false, 0],
+  ])('%s: _isBuffering %s, %i new start(s) while playing', async (report, buffering, starts) => {
+    const rig = await playing();
+    // Each redraw shows the value that the screen is rebuilt with.
+    const drawn: boolean[] = [];
+    rig.host.requestUpdate = () => drawn.push(rig.state._isBuffering);
+    // Come from a state with the opposite value, so the report has something to change.
+    rig.player.reportState(buffering ? 'completed' : 'buffering');
+    const sources = rig.player.sources.length;
+    rig.player.reportState(report);
+    expect(drawn.slice(0, 2)).toEqual([!buffering, buffering]);
+    expect(rig.player.sources.length - sources).toBe(starts);
+  });
+
+  it('does not restart on idle after the listener has paused', async () => {
+    const rig = await playing();
+    rig.state._togglePlay(); // stops the player, which reports idle
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.player.sources).toHaveLength(1);
+    expect(rig.state._isBuffering).toBe(false);
+  });
+});
+
+describe('metadata handler', () => {
+  test.each<[string, StreamMetadata | undefined, string, number]>([
+    ['absent metadata', undefined, 'Radio Pausada', 0],
+    ['no info part', { headers: { 'icy-name': 'Velmora' } }, 'Radio Pausada', 0],
+    ['no title', { info: { url: 'https://station.test' } }, 'Velmora Radio', 1],
+    ['an empty title', { info: { title: '' } }, '', 1],
+    ['a title', { info: { title: 'Canción' } }, 'Canción', 1],
+  ])('%s', async (_name, metadata, title, redraws) => {
+    const rig = await playing();
+    // A value before, so that an absent one is a change the stream delivers.
+    rig.player.reportMetadata({ info: { title: 'before' } });
+    rig.state._songTitle = 'Radio Pausada';
+    const before = rig.host.redraws;
+    rig.player.reportMetadata(metadata);
+    expect(rig.state._songTitle).toBe(title);
+    expect(rig.host.redraws - before).toBe(redraws);
+  });
+
+  it('does not change the media item of the running stream', async () => {
+    const rig = await playing();
+    rig.player.reportMetadata({ info: { title: 'Canción' } });
+    expect(rig.player.currentItem?.title).toBe('Velmora Radio');
+  });
+});
+
+describe('failed start', () => {
+  it('logs the failure and starts again 5 s later while the listener wants to play', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    rig.player.failLoad(new Error('404 received'));
+    await flush();
+    expect(rig.log.lines).toEqual(['Error al iniciar radio: Error: 404 received']);
+    expect(rig.state._songTitle).toBe('Velmora Radio');
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(rig.player.sources).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.player.sources).toHaveLength(2);
+  });
+
+  it('logs the failure and schedules nothing once the listener has paused', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    rig.state._togglePlay();
+    rig.player.failLoad(new Error('Failed to fetch'));
+    await flush();
+    expect(rig.log.lines).toEqual(['Error al iniciar radio: Error: Failed to fetch']);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(rig.player.playing).toBe(false);
+  });
+});
+
+describe('error handler', () => {
+  it('logs and starts again 2 s later, and keeps listening after the error', async () => {
+    const rig = await playing();
+    for (let round = 1; round <= 2; round++) {
+      rig.player.reportError(new Error('network'));
+      expect(rig.log.lines).toHaveLength(round);
+      expect(rig.log.lines.at(-1)).toBe('Error de red detectado, reconectando...');
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(rig.player.sources).toHaveLength(round);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(rig.player.sources).toHaveLength(round + 1);
+      rig.player.finishLoad();
+      await flush();
+    }
+  });
+
+  it('ignores a failure, without a log line, once the listener has paused', async () => {
+    const rig = await playing();
+    rig.state._togglePlay();
+    rig.player.reportError(new Error('network'));
+    expect(rig.log.lines).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('lifecycle hook', () => {
+  it('resumed while the player plays: nothing', async () => {
+    const rig = await playing();
+    rig.lifecycle.change('resumed');
+    expect(rig.player.sources).toHaveLength(1);
+  });
+
+  it('resumed after the listener paused: nothing', async () => {
+    const rig = await playing();
+    rig.state._togglePlay();
+    rig.lifecycle.change('resumed');
+    expect(rig.player.sources).toHaveLength(1);
+  });
+
+  it('resumed after a pause from the notification: starts the stream anew at once', async () => {
+    const rig = await playing();
+    void rig.player.pause(); // the notification acts on the player directly
+    rig.lifecycle.change('resumed');
+    expect(rig.player.sources).toHaveLength(2);
+    expect(rig.state._isPlaying).toBe(true);
+  });
+
+  test.each(['inactive', 'hidden', 'paused'] as const)('%s: nothing', async (change) => {
+    const rig = await playing();
+    const journal = rig.journal.length;
+    rig.lifecycle.change(change);
+    expect(rig.journal.length).toBe(journal);
+    expect(rig.player.playing).toBe(true);
+  });
+
+  it('detached: stops and releases the player, and changes nothing else', async () => {
+    const rig = await playing();
+    rig.player.reportMetadata({ info: { title: 'Canción' } });
+    const redraws = rig.host.redraws;
+    rig.lifecycle.change('detached');
+    await flush();
+    expect(rig.journal.slice(-2)).toEqual(['stop', 'dispose']);
+    expect(rig.player.disposed).toBe(true);
+    expect(rig.host.redraws).toBe(redraws);
+    expect(rig.wakeLock.enabled).toBe(true);
+    expect(rig.state._player).toBeDefined();
+    expect([rig.state._isPlaying, rig.state._songTitle]).toEqual([true, 'Canción']);
+    // The stopping player's idle report leads to no start.
+    expect(rig.player.sources).toHaveLength(1);
+    expect(rig.log.lines).toEqual([]);
+
+    // Back in the foreground: a start that produces no sound.
+    rig.lifecycle.change('resumed');
+    await flush();
+    expect(rig.journal.filter((call) => call === 'setAudioSource')).toHaveLength(2);
+    expect(rig.player.playing).toBe(false);
+  });
+
+  it('tear-down after detached releases again without effect and switches the wake lock off', async () => {
+    const rig = await playing();
+    rig.lifecycle.change('detached');
+    rig.state.hostDisconnected();
+    expect(rig.journal.slice(-4)).toEqual(['dispose', 'removeObserver', 'dispose', 'wakeLock off']);
+    expect(rig.wakeLock.enabled).toBe(false);
+    rig.lifecycle.change('resumed');
+    expect(rig.journal.at(-1)).toBe('wakeLock off');
+  });
+});
+
+describe('tear-down hook', () => {
+  it('unregisters, releases the player and switches the wake lock off, with no redraw', async () => {
+    const rig = await playing();
+    const redraws = rig.host.redraws;
+    const fields = fieldsOf(rig);
+    rig.state.hostDisconnected();
+    await flush();
+    expect(rig.journal.slice(-3)).toEqual(['removeObserver', 'dispose', 'wakeLock off']);
+    expect(rig.state.mounted).toBe(false);
+    expect(rig.host.redraws).toBe(redraws);
+    expect(fieldsOf(rig)).toEqual(fields);
+    expect(rig.player.sources).toHaveLength(1);
+  });
+
+  it('handlers that still run afterwards make no redraw request', async () => {
+    const rig = await playing();
+    rig.state.hostDisconnected();
+    const redraws = rig.host.redraws;
+    rig.state._onMetadata({ info: { title: 'late' } });
+    rig.state._onProcessingState('buffering');
+    rig.session.interrupt(true, 'pause');
+    await flush();
+    expect(rig.host.redraws).toBe(redraws);
+    expect(rig.state._songTitle).toBe('Velmora Radio');
+  });
+});
+
+describe('one reconnection at a time', () => {
+  it('at start-up the initial idle report starts nothing, and no restart follows', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    expect(rig.player.sources).toHaveLength(1);
+    rig.player.finishLoad();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.player.sources).toHaveLength(1);
+    expect(rig.log.lines).toEqual([]);
+    expect(rig.player.playing).toBe(true);
+  });
+
+  it('with every start failing at once, starts follow every 5 s with one timer at most, for an hour', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    rig.player.loadOutcome = new Error('Failed to fetch');
+    rig.player.failLoad(new Error('Failed to fetch'));
+    let mostTimers = 0;
+    for (let second = 0; second < 3_600; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      mostTimers = Math.max(mostTimers, vi.getTimerCount());
+    }
+    expect(mostTimers).toBe(1);
+    const times = rig.player.sources.map((start) => start.at);
+    expect(times).toHaveLength(1 + 720);
+    const gaps = new Set(times.slice(1).map((at, i) => at - (times[i] ?? NaN)));
+    expect([...gaps]).toEqual([5_000]);
+  });
+
+  it('automatic triggers start and schedule nothing while a start is in flight, but still log', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    void rig.player.pause();
+    rig.player.reportError(new Error('network'));
+    rig.player.reportState('idle');
+    rig.lifecycle.change('resumed');
+    expect(rig.log.lines).toEqual(['Error de red detectado, reconectando...']);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(rig.player.sources).toHaveLength(1);
+  });
+
+  it('automatic triggers start and schedule nothing while a delayed restart is pending', async () => {
+    const rig = await playing();
+    rig.player.reportError(new Error('network'));
+    rig.player.reportError(new Error('network'));
+    rig.player.reportState('idle');
+    void rig.player.pause();
+    rig.lifecycle.change('resumed');
+    expect(rig.log.lines).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(rig.player.sources).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rig.player.sources).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a superseded start logs its line and schedules nothing: the newer start owns the player', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    rig.state._changeServer(1);
+    await flush();
+    expect(rig.log.lines).toEqual([
+      'Error al iniciar radio: LoadInterruptedError: Loading interrupted',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+    rig.player.finishLoad();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.player.sources.map((s) => s.source.tag.id)).toEqual([
+      'velm_stream_0',
+      'velm_stream_1',
+    ]);
+    expect(rig.player.playing).toBe(true);
+  });
+
+  it('a start interrupted by the release of the player schedules nothing either', async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    rig.lifecycle.change('detached');
+    await flush();
+    expect(rig.log.lines).toEqual([
+      'Error al iniciar radio: LoadInterruptedError: Loading interrupted',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a start cancels the pending delayed restart', async () => {
+    const rig = await playing();
+    rig.player.reportError(new Error('network'));
+    rig.state._changeServer(1);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.player.sources).toHaveLength(2);
+  });
+
+  it('the tear-down cancels the pending delayed restart', async () => {
+    const rig = await playing();
+    rig.player.reportError(new Error('network'));
+    rig.state.hostDisconnected();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("the listener's commands start at once while a start is in flight", async () => {
+    const rig = makeRig();
+    rig.state.hostConnected();
+    await flush();
+    rig.state._togglePlay();
+    rig.state._togglePlay();
+    expect(rig.player.sources).toHaveLength(2);
+    rig.state._changeServer(1);
+    expect(rig.player.sources).toHaveLength(3);
+  });
+});

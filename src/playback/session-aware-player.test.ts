@@ -1,0 +1,149 @@
+import { describe, expect, it, test } from 'vitest';
+import type { AudioSessionConfiguration, InterruptionType } from './audio-session.ts';
+import { MUSIC_MEDIA_ATTRIBUTES, type AudioPlayer } from './player.ts';
+import { AUDIO_SESSION_CONFIGURATION } from './radio-home-state.ts';
+import { withSessionReactions } from './session-aware-player.ts';
+import { FakeAudioSession, FakePlayer, flush } from './testing/fakes.ts';
+
+function rig(): { inner: FakePlayer; player: AudioPlayer; session: FakeAudioSession } {
+  const inner = new FakePlayer({ userAgent: 'VelmoraRadio/1.0' });
+  const session = new FakeAudioSession();
+  return { inner, player: withSessionReactions(inner, session), session };
+}
+
+const playingRig = (): ReturnType<typeof rig> => {
+  const r = rig();
+  void r.player.play();
+  return r;
+};
+
+describe("the player's own reactions to the audio session", () => {
+  it('pauses when the output becomes noisy, and does not resume by itself', () => {
+    const { inner, session } = playingRig();
+    session.becomeNoisy();
+    expect(inner.playing).toBe(false);
+    session.interrupt(false, 'pause');
+    expect(inner.playing).toBe(false);
+  });
+
+  test.each<[string, InterruptionType, InterruptionType, boolean]>([
+    ['pause, then its end: plays again', 'pause', 'pause', true],
+    [
+      'unknown, then a pause end (focus regained after a loss): plays again',
+      'unknown',
+      'pause',
+      true,
+    ],
+    ['pause, then an unknown end: stays paused', 'pause', 'unknown', false],
+  ])('%s', (_name, begin, end, resumes) => {
+    const { inner, session } = playingRig();
+    session.interrupt(true, begin);
+    expect(inner.playing).toBe(false);
+    session.interrupt(false, end);
+    expect(inner.playing).toBe(resumes);
+  });
+
+  it('does not resume after an interruption that began while it was not playing', () => {
+    const { inner, session } = rig();
+    session.interrupt(true, 'pause');
+    session.interrupt(false, 'pause');
+    expect(inner.playing).toBe(false);
+  });
+
+  test.each<[string, (player: AudioPlayer) => void]>([
+    ['a stop', (player) => void player.stop()],
+    ['a play from outside', (player) => void player.play()],
+  ])('forgets the interruption after %s in between', (_name, act) => {
+    const { inner, player, session } = playingRig();
+    session.interrupt(true, 'pause');
+    act(player);
+    void player.pause();
+    session.interrupt(false, 'pause');
+    expect(inner.playing).toBe(false);
+  });
+
+  test.each([
+    [1.0, 1.0],
+    [0.6, 1.0],
+    [0.2, 0.4],
+  ])('a duck begin changes nothing; its end doubles %s to %s', (start, end) => {
+    const { inner, session } = playingRig();
+    void inner.setVolume(start);
+    session.interrupt(true, 'duck');
+    expect([inner.volume, inner.playing]).toEqual([start, true]);
+    session.interrupt(false, 'duck');
+    expect(inner.volume).toBe(end);
+  });
+
+  it('takes the audio attributes of a new configuration, unless they equal its own', () => {
+    const { inner, session } = rig();
+    session.changeConfiguration(AUDIO_SESSION_CONFIGURATION);
+    expect(inner.audioAttributes).toEqual(MUSIC_MEDIA_ATTRIBUTES);
+    const game: AudioSessionConfiguration = {
+      ...AUDIO_SESSION_CONFIGURATION,
+      androidAudioAttributes: { contentType: 'music', flags: 0, usage: 14 },
+    };
+    session.changeConfiguration(game);
+    expect(inner.audioAttributes?.usage).toBe(14);
+    const before = inner.audioAttributes;
+    session.changeConfiguration({
+      ...game,
+      androidAudioAttributes: { ...game.androidAudioAttributes },
+    });
+    expect(inner.audioAttributes).toBe(before);
+  });
+
+  it('reacts before a handler that subscribes later, as the controller does', () => {
+    const { inner, session } = playingRig();
+    const seen: boolean[] = [];
+    session.interruptionEventStream.listen(() => seen.push(inner.playing));
+    session.interrupt(true, 'pause');
+    session.interrupt(false, 'pause');
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('subscribes once a session given as a promise arrives', async () => {
+    const inner = new FakePlayer({ userAgent: 'VelmoraRadio/1.0' });
+    const session = new FakeAudioSession();
+    void withSessionReactions(inner, Promise.resolve(session)).play();
+    await flush();
+    session.interrupt(true, 'pause');
+    expect(inner.playing).toBe(false);
+  });
+
+  it('stops reacting once released', () => {
+    const { inner, player, session } = rig();
+    void player.dispose();
+    expect(inner.disposed).toBe(true);
+    session.changeConfiguration(AUDIO_SESSION_CONFIGURATION);
+    expect(inner.audioAttributes).toBeUndefined();
+  });
+
+  it("forwards the player's state, streams and requests", async () => {
+    const { inner, player } = rig();
+    const states: string[] = [];
+    player.processingStateStream.listen((state) => states.push(state));
+    const load = player.setAudioSource({
+      url: new URL('https://primary.test/listen/velmora/Hd'),
+      tag: {
+        id: 'velm_stream_0',
+        title: 'Velmora Radio',
+        album: 'Radio en Vivo',
+        artist: 'Montañísimos como tú',
+        artUri: new URL('https://station.test/logo.png'),
+        playable: true,
+      },
+    });
+    inner.finishLoad();
+    await load;
+    await flush();
+    expect(states).toEqual(['idle', 'loading', 'ready']);
+    expect([player.processingState, player.currentItem?.id]).toEqual(['ready', 'velm_stream_0']);
+    void player.play();
+    expect([player.playing, inner.playing]).toEqual([true, true]);
+    void player.setVolume(0.5);
+    expect(player.volume).toBe(0.5);
+    void player.stop();
+    expect([player.playing, player.processingState]).toEqual([false, 'idle']);
+  });
+});

@@ -1,0 +1,372 @@
+// Small fakes of the playback ports for unit tests. They keep the ports' contracts: a superseded
+// load rejects with LoadInterruptedError, the processing state is replayed after the subscriber
+// returns, the playing flag is true at once on play, a released player ignores requests.
+import { vi } from 'vitest';
+import type {
+  AudioSession,
+  AudioSessionConfiguration,
+  InterruptionEvent,
+  InterruptionType,
+} from '../audio-session.ts';
+import {
+  LoadInterruptedError,
+  type AndroidAudioAttributes,
+  type AudioPlayer,
+  type AudioSource,
+  type MediaItem,
+  type PlaybackEvent,
+  type PlayerOptions,
+  type ProcessingState,
+  type StreamMetadata,
+} from '../player.ts';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  DebugLog,
+  LifecycleObserver,
+  RedrawHost,
+  WakeLock,
+} from '../ports.ts';
+import { realTimers } from '../ports.ts';
+import type { RadioHomeDeps, RadioHomeSettings } from '../radio-home-deps.ts';
+import { RadioHomeState } from '../radio-home-state.ts';
+import { withSessionReactions } from '../session-aware-player.ts';
+import { StreamController, type EventStream } from '../streams.ts';
+
+/** Calls of interest across the fakes, in order. */
+export type Journal = string[];
+
+function journaled<T>(stream: EventStream<T>, name: string, journal: Journal): EventStream<T> {
+  return {
+    listen: (onValue, onError) => {
+      journal.push(`listen ${name}`);
+      return stream.listen(onValue, onError);
+    },
+  };
+}
+
+interface PendingLoad {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** How setAudioSource settles: left pending for the test, loaded at once, or failed at once. */
+export type LoadOutcome = 'pending' | 'load' | Error;
+
+export class FakePlayer implements AudioPlayer {
+  playing = false;
+  processingState: ProcessingState = 'idle';
+  volume = 1;
+  audioAttributes: AndroidAudioAttributes | undefined = undefined;
+  currentItem: MediaItem | undefined = undefined;
+  disposed = false;
+  loadOutcome: LoadOutcome = 'pending';
+  /** Every source handed over while not released, with the fake time of the call. */
+  readonly sources: { source: AudioSource; at: number }[] = [];
+  /** Volumes set, in order. */
+  readonly volumes: number[] = [];
+
+  private readonly metadata = new StreamController<StreamMetadata | undefined>({
+    replay: 'sync',
+    distinct: true,
+    initial: undefined,
+  });
+  private readonly state = new StreamController<ProcessingState>({
+    replay: 'microtask',
+    distinct: true,
+    initial: 'idle',
+  });
+  private readonly playingFlag = new StreamController<boolean>({
+    replay: 'sync',
+    distinct: true,
+    initial: false,
+  });
+  private readonly item = new StreamController<MediaItem | undefined>({
+    replay: 'sync',
+    distinct: true,
+    initial: undefined,
+  });
+  private readonly events = new StreamController<PlaybackEvent>();
+  private pending: PendingLoad | undefined;
+
+  readonly metadataStream: EventStream<StreamMetadata | undefined>;
+  readonly processingStateStream: EventStream<ProcessingState>;
+  readonly playingStream: EventStream<boolean> = this.playingFlag;
+  readonly currentItemStream: EventStream<MediaItem | undefined> = this.item;
+  readonly playbackEventStream: EventStream<PlaybackEvent>;
+
+  constructor(
+    readonly options: PlayerOptions,
+    private readonly journal: Journal = [],
+  ) {
+    this.metadataStream = journaled(this.metadata, 'metadata', journal);
+    this.processingStateStream = journaled(this.state, 'processingState', journal);
+    this.playbackEventStream = journaled(this.events, 'playbackEvent', journal);
+  }
+
+  get pendingLoad(): boolean {
+    return this.pending !== undefined;
+  }
+
+  setAndroidAudioAttributes(attributes: AndroidAudioAttributes): Promise<void> {
+    this.journal.push('setAndroidAudioAttributes');
+    if (!this.disposed) this.audioAttributes = attributes;
+    return Promise.resolve();
+  }
+
+  setAudioSource(source: AudioSource): Promise<void> {
+    this.journal.push('setAudioSource');
+    if (this.disposed) return Promise.resolve();
+    this.sources.push({ source, at: Date.now() });
+    this.pending?.reject(new LoadInterruptedError());
+    this.pending = undefined;
+    this.currentItem = source.tag;
+    this.item.add(source.tag);
+    this.reportState('loading');
+    const outcome = this.loadOutcome;
+    if (outcome === 'load') {
+      this.reportState('ready');
+      return Promise.resolve();
+    }
+    if (outcome instanceof Error) {
+      this.reportState('idle');
+      return Promise.reject(outcome);
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+
+  /** Lets the pending load complete. */
+  finishLoad(): void {
+    const pending = this.takePending();
+    this.reportState('ready');
+    pending.resolve();
+  }
+
+  /** Makes the pending load fail. */
+  failLoad(error: Error): void {
+    const pending = this.takePending();
+    this.reportState('idle');
+    pending.reject(error);
+  }
+
+  play(): Promise<void> {
+    this.journal.push('play');
+    if (this.disposed) return Promise.resolve();
+    this.setPlaying(true);
+    return new Promise<void>(() => undefined);
+  }
+
+  pause(): Promise<void> {
+    this.journal.push('pause');
+    if (!this.disposed) this.setPlaying(false);
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.journal.push('stop');
+    if (this.disposed) return Promise.resolve();
+    this.setPlaying(false);
+    this.reportState('idle');
+    return Promise.resolve();
+  }
+
+  setVolume(volume: number): Promise<void> {
+    this.journal.push(`setVolume ${volume}`);
+    if (!this.disposed) {
+      this.volume = volume;
+      this.volumes.push(volume);
+    }
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    this.journal.push('dispose');
+    if (this.disposed) return Promise.resolve();
+    this.setPlaying(false);
+    this.reportState('idle');
+    this.pending?.reject(new LoadInterruptedError());
+    this.pending = undefined;
+    this.disposed = true;
+    for (const stream of [this.metadata, this.state, this.playingFlag, this.item, this.events]) {
+      stream.close();
+    }
+    return Promise.resolve();
+  }
+
+  // What the stream and the platform do to the player.
+  reportState(state: ProcessingState): void {
+    this.processingState = state;
+    this.state.add(state);
+  }
+  reportMetadata(metadata: StreamMetadata | undefined): void {
+    this.metadata.add(metadata);
+  }
+  reportError(error: Error): void {
+    this.events.addError(error);
+  }
+
+  private setPlaying(playing: boolean): void {
+    this.playing = playing;
+    this.playingFlag.add(playing);
+  }
+
+  private takePending(): PendingLoad {
+    const pending = this.pending;
+    if (!pending) throw new Error('No load is pending');
+    this.pending = undefined;
+    return pending;
+  }
+}
+
+export class FakeAudioSession implements AudioSession {
+  configuration: AudioSessionConfiguration | undefined = undefined;
+  private readonly interruptions = new StreamController<InterruptionEvent>();
+  private readonly noisy = new StreamController<void>();
+  private readonly configurations = new StreamController<AudioSessionConfiguration>();
+  readonly interruptionEventStream: EventStream<InterruptionEvent>;
+  readonly becomingNoisyEventStream: EventStream<void> = this.noisy;
+  readonly configurationStream: EventStream<AudioSessionConfiguration> = this.configurations;
+
+  constructor(private readonly journal: Journal = []) {
+    this.interruptionEventStream = journaled(this.interruptions, 'interruption', journal);
+  }
+
+  configure(configuration: AudioSessionConfiguration): Promise<void> {
+    this.journal.push('configure');
+    this.configuration = configuration;
+    this.configurations.add(configuration);
+    return Promise.resolve();
+  }
+
+  interrupt(begin: boolean, type: InterruptionType): void {
+    this.interruptions.add({ begin, type });
+  }
+  becomeNoisy(): void {
+    this.noisy.add(undefined);
+  }
+  changeConfiguration(configuration: AudioSessionConfiguration): void {
+    this.configuration = configuration;
+    this.configurations.add(configuration);
+  }
+}
+
+export class FakeWakeLock implements WakeLock {
+  enabled = false;
+  constructor(private readonly journal: Journal = []) {}
+  enable(): Promise<void> {
+    this.journal.push('wakeLock on');
+    this.enabled = true;
+    return Promise.resolve();
+  }
+  disable(): Promise<void> {
+    this.journal.push('wakeLock off');
+    this.enabled = false;
+    return Promise.resolve();
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  readonly observers = new Set<LifecycleObserver>();
+  constructor(private readonly journal: Journal = []) {}
+  addObserver(observer: LifecycleObserver): void {
+    this.journal.push('addObserver');
+    this.observers.add(observer);
+  }
+  removeObserver(observer: LifecycleObserver): void {
+    this.journal.push('removeObserver');
+    this.observers.delete(observer);
+  }
+  change(state: AppLifecycleState): void {
+    for (const observer of [...this.observers]) observer(state);
+  }
+}
+
+export class FakeLog implements DebugLog {
+  readonly lines: string[] = [];
+  write(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export const TEST_SETTINGS: RadioHomeSettings = {
+  serverUrls: ['https://primary.test/listen/velmora/Hd', 'https://secondary.test/8162/stream'],
+  artworkUrl: 'https://station.test/wp-content/uploads/2021/05/logo-radio.png',
+  userAgent: 'VelmoraRadio/1.0',
+};
+
+/** Fake timers behind deps.timers; the microtask queue stays real (the streams need it). */
+export function useFakeTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+}
+
+/** Lets every queued microtask and promise continuation run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export interface Rig {
+  readonly state: RadioHomeState;
+  readonly host: RedrawHost & { redraws: number };
+  readonly session: FakeAudioSession;
+  readonly wakeLock: FakeWakeLock;
+  readonly lifecycle: FakeLifecycle;
+  readonly log: FakeLog;
+  readonly journal: Journal;
+  /** The fake under the session-aware wrapper, once the controller has created it. */
+  readonly player: FakePlayer;
+}
+
+/**
+ * A controller wired to fakes. The player is wrapped with the session reactions, as the
+ * composition root does. `audioSession` may be replaced to delay the session.
+ */
+export function makeRig(
+  options: { audioSession?: (session: FakeAudioSession) => Promise<AudioSession> } = {},
+): Rig {
+  const journal: Journal = [];
+  const session = new FakeAudioSession(journal);
+  const players: FakePlayer[] = [];
+  const host = {
+    redraws: 0,
+    requestUpdate() {
+      host.redraws += 1;
+    },
+  };
+  const wakeLock = new FakeWakeLock(journal);
+  const lifecycle = new FakeLifecycle(journal);
+  const log = new FakeLog();
+  const deps: RadioHomeDeps = {
+    settings: TEST_SETTINGS,
+    createPlayer: (playerOptions) => {
+      journal.push('createPlayer');
+      const player = new FakePlayer(playerOptions, journal);
+      players.push(player);
+      return withSessionReactions(player, session);
+    },
+    audioSession: () => {
+      journal.push('audioSession');
+      return options.audioSession ? options.audioSession(session) : Promise.resolve(session);
+    },
+    wakeLock,
+    lifecycle,
+    log,
+    timers: realTimers,
+  };
+  const state = new RadioHomeState(host, deps);
+  return {
+    state,
+    host,
+    session,
+    wakeLock,
+    lifecycle,
+    log,
+    journal,
+    get player(): FakePlayer {
+      const player = players[0];
+      if (!player) throw new Error('No player created yet');
+      return player;
+    },
+  };
+}
