@@ -1,0 +1,34 @@
+// Everything the player screen needs from outside: the controller's dependencies plus the two
+// outward actions, the share message and the social links.
+import type { RadioHomeDeps } from '../playback/radio-home-deps.ts';
+import type { AutoplayGate } from '../playback/ports.ts';
+
+/** Hands a text and a subject to the platform's share sheet. */
+export interface ShareAction {
+  /** Settles with the sheet's result, which nobody reads; rejects when the sheet fails. */
+  share(text: string, subject: string): Promise<unknown>;
+}
+
+/** Opens a link in an application outside this one. */
+export interface UrlLauncher {
+  /** True when the link was handed on; rejects when the platform cannot try. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export interface SocialLinks {
+  readonly facebook: string;
+  readonly instagram: string;
+  readonly tiktok: string;
+}
+
+export interface RadioHomeServices extends RadioHomeDeps {
+  readonly share: ShareAction;
+  readonly launcher: UrlLauncher;
+  /** The share message without its link; the store link follows after one space. */
+  readonly shareText: string;
+  readonly shareSubject: string;
+  readonly storeUrl: string;
+  readonly socialLinks: SocialLinks;
+  /** Present on the web, where the browser may refuse to start sound without a gesture. */
+  readonly autoplayGate?: AutoplayGate | undefined;
+}

@@ -1,0 +1,559 @@
+import pauseCircle from '@material-symbols/svg-400/outlined/pause_circle-fill.svg?raw';
+import playCircle from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
+import radio from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
+import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cdp, page, userEvent } from 'vitest/browser';
+import type { RedrawHost } from '../playback/ports.ts';
+import { RadioHome } from './radio-home.ts';
+import type { RadioHomeServices } from './radio-home-services.ts';
+import type { ScreenController } from './radio-home-view.ts';
+import { FakeGate, FakeView, fakeServices, TEST_LINKS, type TestServices } from './screen-fakes.ts';
+
+/** The screen on a view whose fields the test sets. */
+class ViewedRadioHome extends RadioHome {
+  view = new FakeView();
+  protected override createState(host: RedrawHost): ScreenController {
+    return this.view.attach(host);
+  }
+}
+customElements.define('viewed-radio-home', ViewedRadioHome);
+
+class MissingLogoRadioHome extends ViewedRadioHome {
+  protected override logoUrl = '/assets/no-such-logo.png';
+}
+customElements.define('missing-logo-radio-home', MissingLogoRadioHome);
+
+const RED = 'rgb(255, 0, 0)';
+const WHITE = 'rgb(255, 255, 255)';
+
+interface Mounted<E extends RadioHome> {
+  el: E;
+  services: TestServices;
+  $<T extends Element = HTMLElement>(selector: string): T;
+  $$<T extends Element = HTMLElement>(selector: string): T[];
+  settle(): Promise<void>;
+}
+
+const mounted: Element[] = [];
+
+async function mount<E extends RadioHome = ViewedRadioHome>(
+  tag = 'viewed-radio-home',
+  services: TestServices = fakeServices(),
+  prepare?: (el: E) => void,
+): Promise<Mounted<E>> {
+  const el = document.createElement(tag) as E;
+  el.services = services;
+  prepare?.(el);
+  document.body.append(el);
+  mounted.push(el);
+  await el.updateComplete;
+  const root = el.renderRoot;
+  const $ = <T extends Element = HTMLElement>(selector: string): T => {
+    const found = root.querySelector<T>(selector);
+    if (!found) throw new Error(`no ${selector}`);
+    return found;
+  };
+  const $$ = <T extends Element = HTMLElement>(selector: string): T[] => [
+    ...root.querySelectorAll<T>(selector),
+  ];
+  return { el, services, $, $$, settle: async () => void (await el.updateComplete) };
+}
+
+async function mountView(
+  fields: ConstructorParameters<typeof FakeView>[0] = {},
+  services = fakeServices(),
+) {
+  const m = await mount<ViewedRadioHome>('viewed-radio-home', services, (el) => {
+    el.view = new FakeView(fields);
+  });
+  return { ...m, view: m.el.view };
+}
+
+function pathOf(svgMarkup: string): string {
+  return /\sd="([^"]+)"/.exec(svgMarkup)?.[1] ?? '';
+}
+
+function at<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`nothing at ${index}`);
+  return item;
+}
+
+function inShadow(host: Element, selector: string): HTMLElement {
+  const found = host.shadowRoot?.querySelector<HTMLElement>(selector);
+  if (!found) throw new Error(`no ${selector} inside ${host.localName}`);
+  return found;
+}
+
+function focusedIn(host: Element): HTMLElement {
+  const active = host.shadowRoot?.activeElement;
+  if (!(active instanceof HTMLElement)) throw new Error(`nothing focused in ${host.localName}`);
+  return active;
+}
+
+function box(el: Element): DOMRect {
+  return el.getBoundingClientRect();
+}
+
+beforeEach(async () => {
+  await page.viewport(412, 915);
+});
+
+afterEach(() => {
+  for (const el of mounted.splice(0)) el.remove();
+});
+
+describe('display rules', () => {
+  it.each([
+    {
+      playing: true,
+      buffering: true,
+      ring: true,
+      icon: refresh,
+      status: 'CONECTANDO...',
+      label: 'Pausar',
+    },
+    {
+      playing: true,
+      buffering: false,
+      ring: false,
+      icon: pauseCircle,
+      status: 'ESCUCHANDO EN VIVO',
+      label: 'Pausar',
+    },
+    {
+      playing: false,
+      buffering: true,
+      ring: false,
+      icon: playCircle,
+      status: 'RADIO PAUSADA',
+      label: 'Reproducir',
+    },
+    {
+      playing: false,
+      buffering: false,
+      ring: false,
+      icon: playCircle,
+      status: 'RADIO PAUSADA',
+      label: 'Reproducir',
+    },
+  ])(
+    'playing $playing, buffering $buffering',
+    async ({ playing, buffering, ring, icon, status, label }) => {
+      const { $, $$ } = await mountView({ _isPlaying: playing, _isBuffering: buffering });
+      expect($$('md-circular-progress').length).toBe(ring ? 1 : 0);
+      if (ring) expect($('md-circular-progress').hasAttribute('indeterminate')).toBe(true);
+      const play = $('md-icon-button.play');
+      expect(play.querySelector('path')?.getAttribute('d')).toBe(pathOf(icon));
+      expect(play.getAttribute('aria-label')).toBe(label);
+      expect($('.status').textContent).toBe(status);
+      // The logo area is the ring's size while it shows, the white disc's otherwise.
+      expect(box($('.logo-area')).height).toBe(ring ? 180 : 168);
+    },
+  );
+
+  it('draws the ring 180 across with a stroke of 4, in red, behind the 160 logo', async () => {
+    const { $ } = await mountView({ _isPlaying: true, _isBuffering: true });
+    const ring = $('md-circular-progress');
+    const arc = inShadow(ring, '.circle');
+    const style = getComputedStyle(arc);
+    expect(box(inShadow(ring, '.progress')).width).toBe(180);
+    expect(parseFloat(style.borderTopWidth)).toBeCloseTo(4, 1);
+    expect(style.borderTopColor).toBe(RED);
+    const logo = $('.logo img');
+    expect([box(logo).width, box(logo).height]).toEqual([160, 160]);
+    expect(getComputedStyle(logo).objectFit).toBe('contain');
+    expect(getComputedStyle($('.logo')).borderRadius).toBe('50%');
+    expect(getComputedStyle($('.disc')).backgroundColor).toBe(WHITE);
+  });
+
+  it('rebuilds after every redraw request of the controller', async () => {
+    const { view, $, settle } = await mountView({ _isPlaying: true, _isBuffering: true });
+    view.set({ _isBuffering: false, _songTitle: 'Nueva canción' });
+    await settle();
+    expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
+    expect($('.song-title').textContent).toBe('NUEVA CANCIÓN');
+  });
+});
+
+describe('server buttons', () => {
+  const look = (button: HTMLElement) => {
+    const style = getComputedStyle(button);
+    return {
+      pressed: button.getAttribute('aria-pressed'),
+      fill: style.backgroundColor,
+      border: style.boxShadow,
+      label: style.color,
+    };
+  };
+  const SELECTED = {
+    pressed: 'true',
+    fill: RED,
+    border: `${WHITE} 0px 0px 0px 1.5px inset`,
+    label: WHITE,
+  };
+  const DIMMED = {
+    pressed: 'false',
+    fill: 'rgba(255, 255, 255, 0.1)',
+    border: 'rgba(255, 255, 255, 0.24) 0px 0px 0px 1.5px inset',
+    label: 'rgba(255, 255, 255, 0.7)',
+  };
+
+  it.each([
+    { index: 0, looks: [SELECTED, DIMMED] },
+    { index: 1, looks: [DIMMED, SELECTED] },
+  ])('marks server $index as selected', async ({ index, looks }) => {
+    const { $$ } = await mountView({ _serverIndex: index });
+    const buttons = $$('.server');
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['PLAYER 1', 'PLAYER 2']);
+    expect(buttons.map(look)).toEqual(looks);
+    expect(getComputedStyle(at(buttons, 0)).borderRadius).toBe('30px');
+  });
+
+  it('passes fill and border in 300 ms while the label changes at once', async () => {
+    const { view, $$, settle } = await mountView({ _serverIndex: 1 });
+    const first = at($$('.server'), 0);
+    // The look before the change, as a drawn frame would have it.
+    expect(getComputedStyle(first).backgroundColor).toBe('rgba(255, 255, 255, 0.1)');
+    view.set({ _serverIndex: 0 });
+    await settle();
+    const running = first.getAnimations() as CSSTransition[];
+    expect(running.map((t) => t.transitionProperty).sort()).toEqual([
+      'background-color',
+      'box-shadow',
+    ]);
+    expect(running.every((t) => t.effect?.getTiming().duration === 300)).toBe(true);
+    expect(getComputedStyle(first).color).toBe(WHITE);
+  });
+
+  it('calls _changeServer with the button index, and _togglePlay from the big button, in any state', async () => {
+    const { view, $, $$ } = await mountView({ _isPlaying: true, _isBuffering: true });
+    await userEvent.click(at($$('.server'), 1));
+    await userEvent.click(at($$('.server'), 0));
+    await userEvent.click($('md-icon-button.play'));
+    expect(view.commands).toEqual(['changeServer(1)', 'changeServer(0)', 'togglePlay']);
+  });
+});
+
+describe('now-playing line', () => {
+  it('shows the title in capitals, the note icon above it', async () => {
+    const { $ } = await mountView({ _songTitle: 'Canción de la montaña ñ' });
+    expect($('.song-title').textContent).toBe('CANCIÓN DE LA MONTAÑA Ñ');
+    expect(box($('.song md-icon')).width).toBe(22);
+    expect(getComputedStyle($('.song md-icon')).color).toBe(RED);
+  });
+
+  it('keeps one empty line under the note for an empty title', async () => {
+    const { $ } = await mountView({ _songTitle: '' });
+    expect($('.song-title').textContent).toBe('');
+    expect(box($('.song-title')).height).toBeGreaterThan(14);
+    expect(box($('.song-title')).top).toBeGreaterThan(box($('.song md-icon')).bottom);
+  });
+
+  it('cuts a very long title at two lines without moving what is below', async () => {
+    const { view, $, settle } = await mountView({ _songTitle: 'Una canción larga '.repeat(4) });
+    const lineHeight = parseFloat(getComputedStyle($('.song-title')).lineHeight);
+    expect(box($('.song-title')).height).toBeCloseTo(2 * lineHeight, 0);
+    const labelTop = box($('.select-label')).top;
+    const playTop = box($('md-icon-button.play')).top;
+
+    view.set({ _songTitle: 'Una canción larguísima '.repeat(40) });
+    await settle();
+    const title = $('.song-title');
+    expect(box(title).height).toBeCloseTo(2 * lineHeight, 0);
+    expect(title.scrollHeight).toBeGreaterThan(title.clientHeight);
+    expect(getComputedStyle(title).webkitLineClamp).toBe('2');
+    expect(box($('.select-label')).top).toBe(labelTop);
+    expect(box($('md-icon-button.play')).top).toBe(playTop);
+    // A clear margin from both sides of the screen.
+    expect(box(title).left).toBeGreaterThanOrEqual(24);
+    expect(412 - box(title).right).toBeGreaterThanOrEqual(24);
+  });
+});
+
+describe('logo', () => {
+  it('loads the asset logo', async () => {
+    const { $ } = await mountView();
+    const img = $<HTMLImageElement>('.logo img');
+    await img.decode();
+    expect(img.naturalWidth).toBeGreaterThan(0);
+  });
+
+  it('falls back to a black radio icon of 80 on the white disc, logging nothing', async () => {
+    const services = fakeServices();
+    const { el, $, $$ } = await mount<MissingLogoRadioHome>('missing-logo-radio-home', services);
+    await expect.poll(() => $$('.logo md-icon').length).toBe(1);
+    await el.updateComplete;
+    const icon = $('.logo md-icon');
+    expect(icon.querySelector('path')?.getAttribute('d')).toBe(pathOf(radio));
+    expect(box(icon).width).toBe(80);
+    expect(getComputedStyle(icon).color).toBe('rgb(0, 0, 0)');
+    expect($$('.logo img')).toHaveLength(0);
+    expect(services.log.lines).toEqual([]);
+  });
+});
+
+describe('sharing and social links', () => {
+  let unhandled: unknown[];
+  const onUnhandled = (event: PromiseRejectionEvent) => {
+    unhandled.push(event.reason);
+    event.preventDefault();
+  };
+  beforeEach(() => {
+    unhandled = [];
+    window.addEventListener('unhandledrejection', onUnhandled);
+  });
+  afterEach(() => window.removeEventListener('unhandledrejection', onUnhandled));
+
+  it('shares the message with the store link and the subject', async () => {
+    const { services, $ } = await mountView();
+    await userEvent.click($('md-icon-button.share'));
+    expect(services.share.calls).toEqual([
+      {
+        text: `¡Escucha Radio Velmora en vivo! Descarga nuestra app oficial aquí: ${TEST_LINKS.storeUrl}`,
+        subject: 'Radio Velmora Oficial',
+      },
+    ]);
+  });
+
+  it('opens the three links in order and logs nothing when the launcher answers true', async () => {
+    const { services, $$ } = await mountView();
+    const buttons = $$('.social');
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Facebook',
+      'Instagram',
+      'TikTok',
+    ]);
+    for (const button of buttons) await userEvent.click(button);
+    const { facebook, instagram, tiktok } = TEST_LINKS.socialLinks;
+    expect(services.launcher.urls).toEqual([facebook, instagram, tiktok]);
+    expect(services.log.lines).toEqual([]);
+  });
+
+  it('logs "Error al abrir URL" once per false answer; two taps make two requests', async () => {
+    const { services, $$, view } = await mountView();
+    services.launcher.answer = false;
+    const tiktok = at($$('.social'), 2);
+    await userEvent.click(tiktok);
+    await userEvent.click(tiktok);
+    await expect
+      .poll(() => services.log.lines)
+      .toEqual(['Error al abrir URL', 'Error al abrir URL']);
+    expect(services.launcher.urls).toHaveLength(2);
+    expect(view.commands).toEqual([]);
+  });
+
+  it('leaves launcher and share-sheet failures to the unhandled-failure report', async () => {
+    const { services, $, $$, view } = await mountView();
+    const launchFailure = new Error('no app for this link');
+    const shareFailure = new Error('Share API not available in this browser');
+    services.launcher.failure = launchFailure;
+    services.share.failure = shareFailure;
+    await userEvent.click(at($$('.social'), 0));
+    await userEvent.click($('md-icon-button.share'));
+    await expect.poll(() => unhandled).toEqual([launchFailure, shareFailure]);
+    expect(services.log.lines).toEqual([]);
+    expect(view.commands).toEqual([]);
+    expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
+  });
+});
+
+describe('height distribution', () => {
+  const gaps = ($$: Mounted<RadioHome>['$$']) => $$('.flex-gap').map((gap) => box(gap).height);
+
+  it('shares the spare height equally on a tall screen, and takes up the ring', async () => {
+    const { $, $$, view, settle } = await mountView({ _isBuffering: false });
+    const scroller = $('.scroller');
+    const [first = 0, ...rest] = gaps($$);
+    expect(first).toBeGreaterThan(20);
+    for (const gap of rest) expect(gap).toBeCloseTo(first, 0);
+    expect(scroller.scrollHeight).toBe(scroller.clientHeight);
+    const bottom = box($('.social-row')).bottom;
+
+    view.set({ _isBuffering: true });
+    await settle();
+    const shrunk = gaps($$);
+    expect(at(shrunk, 0) * 4).toBeCloseTo(first * 4 - 12, 0);
+    expect(box($('.social-row')).bottom).toBeCloseTo(bottom, 0);
+  });
+
+  it('shrinks the gaps to nothing and scrolls the whole column on a short screen', async () => {
+    await page.viewport(360, 560);
+    const { $, $$ } = await mountView({ _isBuffering: true });
+    expect(gaps($$)).toEqual([0, 0, 0, 0]);
+    const scroller = $('.scroller');
+    expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
+    scroller.scrollTop = scroller.scrollHeight;
+    expect(box($('.header')).bottom).toBeLessThan(0);
+    expect(box($('.social-row')).bottom).toBeLessThanOrEqual(560);
+    // Fixed gaps keep their size.
+    expect(box($('.fixed-gap-25')).height).toBe(25);
+    expect(box($('.fixed-gap-15')).height).toBe(15);
+  });
+});
+
+describe('accessibility', () => {
+  it('names the icon-only controls, announces the lines politely, and marks the pressed server', async () => {
+    const { $, $$ } = await mountView({ _isPlaying: false });
+    expect($('md-icon-button.share').getAttribute('aria-label')).toBe('Compartir');
+    expect($('md-icon-button.play').getAttribute('aria-label')).toBe('Reproducir');
+    expect($('.status').getAttribute('role')).toBe('status');
+    expect($('.song-title').getAttribute('aria-live')).toBe('polite');
+    expect($$('.server').map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+  });
+
+  it('reaches and operates every control with the keyboard, in screen order', async () => {
+    const { el, view, services } = await mountView();
+    const focused: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      await userEvent.keyboard('{Tab}');
+      const active = focusedIn(el);
+      focused.push(active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '');
+      if (active.classList.contains('server') && active.textContent?.includes('2')) {
+        await userEvent.keyboard('{Enter}');
+      }
+      if (active.classList.contains('play')) await userEvent.keyboard(' ');
+      if (active.getAttribute('aria-label') === 'Instagram') await userEvent.keyboard('{Enter}');
+    }
+    expect(focused).toEqual([
+      'Compartir',
+      'PLAYER 1',
+      'PLAYER 2',
+      'Pausar',
+      'Facebook',
+      'Instagram',
+      'TikTok',
+    ]);
+    expect(view.commands).toEqual(['changeServer(1)', 'togglePlay']);
+    expect(services.launcher.urls).toEqual([TEST_LINKS.socialLinks.instagram]);
+  });
+
+  it('shows keyboard focus and gives every control a touch target of at least 48', async () => {
+    const { el, $, $$ } = await mountView();
+    for (const button of [...$$('.server'), ...$$('.social')]) {
+      expect(box(button).width).toBeGreaterThanOrEqual(48);
+      expect(box(button).height).toBeGreaterThanOrEqual(48);
+    }
+    for (const iconButton of $$('md-icon-button')) {
+      const touch = inShadow(iconButton, '.touch');
+      expect(box(touch).width).toBeGreaterThanOrEqual(48);
+      expect(box(touch).height).toBeGreaterThanOrEqual(48);
+    }
+    await userEvent.keyboard('{Tab}{Tab}');
+    const server = focusedIn(el);
+    expect(server).toBe($$('.server')[0]);
+    expect(getComputedStyle(server).outlineStyle).toBe('solid');
+    expect(getComputedStyle($('.social')).outlineStyle).toBe('none');
+  });
+
+  it('stills the ring and the server transition for listeners who ask for less motion', async () => {
+    const session = cdp();
+    await session.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    try {
+      const { view, $, $$, settle } = await mountView({ _isBuffering: true, _serverIndex: 1 });
+      expect(getComputedStyle($('md-circular-progress')).display).toBe('none');
+      expect(getComputedStyle($('.ring-still')).display).toBe('block');
+      expect(getComputedStyle(at($$('.server'), 0)).backgroundColor).not.toBe(RED);
+      view.set({ _serverIndex: 0 });
+      await settle();
+      expect(at($$('.server'), 0).getAnimations()).toEqual([]);
+      expect(getComputedStyle(at($$('.server'), 0)).backgroundColor).toBe(RED);
+    } finally {
+      await session.send('Emulation.setEmulatedMedia', { features: [] });
+    }
+  });
+});
+
+describe('autoplay refusal', () => {
+  async function refusedScreen() {
+    const gate = new FakeGate();
+    const m = await mountView({}, fakeServices({ autoplayGate: gate }));
+    gate.refuse();
+    await m.settle();
+    return { ...m, gate };
+  }
+
+  it('covers the screen with one tap target that consumes the first tap and starts the sound in it', async () => {
+    const { $, $$, view, gate, settle } = await refusedScreen();
+    const overlay = $('.unlock');
+    expect(overlay.textContent).toContain('TOCA PARA ESCUCHAR');
+    expect([box(overlay).width, box(overlay).height]).toEqual([412, 915]);
+    expect($('.scroller').inert).toBe(true);
+
+    // Tap where the big button is: the overlay takes it, the button does not act.
+    const play = box($('md-icon-button.play'));
+    await userEvent.click(overlay, {
+      position: { x: play.left + play.width / 2, y: play.top + play.height / 2 },
+    });
+    await settle();
+    expect(view.commands).toEqual([]);
+    expect(gate.unlockActivations).toEqual([true]);
+    expect($$('.unlock')).toHaveLength(0);
+    expect($('.scroller').inert).toBe(false);
+
+    await userEvent.click($('md-icon-button.play'));
+    expect(view.commands).toEqual(['togglePlay']);
+  });
+
+  it.each([
+    { key: ' ', name: 'Space' },
+    { key: 'p', name: 'a letter' },
+  ])(
+    'consumes the first key press ($name) too, even with a control focused underneath',
+    async ({ key }) => {
+      const gate = new FakeGate();
+      const { el, $, $$, view, settle } = await mountView({}, fakeServices({ autoplayGate: gate }));
+      at($$('.server'), 1).focus();
+      gate.refuse();
+      await settle();
+      expect(focusedIn(el)).toBe($('.unlock'));
+      await userEvent.keyboard(key);
+      await settle();
+      expect(view.commands).toEqual([]);
+      expect(gate.unlocks).toBe(1);
+      expect(gate.unlockActivations).toEqual([true]);
+      expect($$('.unlock')).toHaveLength(0);
+    },
+  );
+
+  it('never shows without a refusal', async () => {
+    const { $$ } = await mountView({}, fakeServices({ autoplayGate: new FakeGate() }));
+    expect($$('.unlock')).toHaveLength(0);
+  });
+});
+
+describe('with the real controller', () => {
+  it('sets up on connection, draws its fields, and tears down on removal', async () => {
+    const services = fakeServices();
+    const { el, $, settle } = await mount<RadioHome>(
+      'radio-home',
+      services as RadioHomeServices as TestServices,
+    );
+    const player = at(services.players, 0);
+    expect(services.players).toHaveLength(1);
+    expect(player.sources[0]?.url.href).toBe(services.settings.serverUrls[0]);
+    expect(services.wakeLock.calls).toEqual(['on']);
+    await settle();
+    expect($('.status').textContent).toBe('CONECTANDO...');
+    expect($('.song-title').textContent).toBe('VELMORA RADIO');
+
+    player.finishLoad();
+    player.emitState('ready');
+    player.emitTitle('Huayno del Alba');
+    await settle();
+    expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
+    expect($('.song-title').textContent).toBe('HUAYNO DEL ALBA');
+
+    await userEvent.click($('md-icon-button.play'));
+    await settle();
+    expect($('.status').textContent).toBe('RADIO PAUSADA');
+    expect(player.calls).toContain('stop');
+
+    el.remove();
+    expect(player.disposed).toBe(true);
+    expect(services.wakeLock.calls).toEqual(['on', 'off', 'off']);
+  });
+});

@@ -1,0 +1,246 @@
+// The player screen: built anew from the controller's four fields after every redraw request.
+import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { RedrawHost } from '../playback/ports.ts';
+import type { Subscription } from '../playback/streams.ts';
+import { RadioHomeState } from '../playback/radio-home-state.ts';
+import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
+import { _launchURL } from './launch-url.ts';
+import type { RadioHomeServices } from './radio-home-services.ts';
+import { radioHomeStyles } from './radio-home-styles.ts';
+import { displayState, type RadioHomeView, type ScreenController } from './radio-home-view.ts';
+import { shareMessage } from './share-action.ts';
+
+export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
+export const UNLOCK_TEXT = 'TOCA PARA ESCUCHAR';
+
+/** Keys that give the page no user activation, so they cannot start sound either. */
+const INERT_KEYS = new Set(['Escape', 'Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
+
+@customElement('radio-home')
+export class RadioHome extends LitElement {
+  static override styles = radioHomeStyles;
+
+  /** Set before the element is first connected; read once, when the controller is made. */
+  @property({ attribute: false }) services!: RadioHomeServices;
+
+  @state() private _logoFailed = false;
+  /** The browser refused to start sound and waits for a tap or key press. */
+  @state() private _soundRefused = false;
+
+  /** The station logo among the app's assets. */
+  protected logoUrl = LOGO_URL;
+
+  private _state: ScreenController | undefined;
+  private _gateSubscription: Subscription | undefined;
+
+  /** Makes the screen's one controller. */
+  protected createState(host: RedrawHost, services: RadioHomeServices): ScreenController {
+    return new RadioHomeState(host, services);
+  }
+
+  /** The controller whose fields the screen shows. */
+  protected get _view(): RadioHomeView {
+    if (!this._state) throw new Error('radio-home has no controller before it is connected');
+    return this._state;
+  }
+
+  override connectedCallback(): void {
+    if (!this._state) {
+      if (!this.services) throw new Error('radio-home needs its services before it is connected');
+      this._state = this.createState(this, this.services);
+      // Registered before the first connection completes: Lit then runs hostConnected.
+      this.addController(this._state);
+    }
+    super.connectedCallback();
+    const gate = this.services.autoplayGate;
+    if (gate && !this._gateSubscription) {
+      this._gateSubscription = gate.refusedStream.listen((refused) => {
+        this._soundRefused = refused;
+      });
+      window.addEventListener('keydown', this._onKeyWhileRefused, true);
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._gateSubscription?.cancel();
+    this._gateSubscription = undefined;
+    window.removeEventListener('keydown', this._onKeyWhileRefused, true);
+  }
+
+  override render(): TemplateResult {
+    return html`
+      <div class="scroller" ?inert=${this._soundRefused}>
+        <div class="column">
+          ${this._buildHeader()}
+          <div class="flex-gap"></div>
+          ${this._buildLogoArea()}
+          <div class="fixed-gap-25"></div>
+          ${this._buildSongDisplay()}
+          <div class="flex-gap"></div>
+          <p class="select-label">SELECCIONAR REPRODUCTOR</p>
+          <div class="fixed-gap-15"></div>
+          <div class="servers">
+            ${this._serverButton('PLAYER 1', 0)} ${this._serverButton('PLAYER 2', 1)}
+          </div>
+          <div class="flex-gap"></div>
+          ${this._buildMainControls()}
+          <div class="flex-gap"></div>
+          ${this._buildSocialFooter()}
+        </div>
+      </div>
+      ${this._soundRefused ? this._buildUnlockOverlay() : nothing}
+    `;
+  }
+
+  protected _buildHeader(): TemplateResult {
+    return html`
+      <header class="header">
+        <h1 class="station">VELMORA</h1>
+        <md-icon-button class="share" aria-label="Compartir" @click=${this._share}>
+          <md-icon>${symbolIcon('share')}</md-icon>
+        </md-icon-button>
+      </header>
+    `;
+  }
+
+  protected _buildLogoArea(): TemplateResult {
+    const { connecting } = displayState(this._view);
+    const ring = connecting
+      ? html`<md-circular-progress
+            class="ring"
+            indeterminate
+            aria-hidden="true"
+          ></md-circular-progress>
+          <div class="ring-still" aria-hidden="true"></div>`
+      : nothing;
+    const logo = this._logoFailed
+      ? html`<md-icon class="fallback">${symbolIcon('radio')}</md-icon>`
+      : html`<img src=${this.logoUrl} alt="" @error=${this._onLogoError} />`;
+    return html`
+      <div class="logo-area ${connecting ? 'connecting' : ''}">
+        ${ring}
+        <div class="disc"><div class="logo">${logo}</div></div>
+      </div>
+    `;
+  }
+
+  protected _buildSongDisplay(): TemplateResult {
+    return html`
+      <div class="song">
+        <md-icon>${symbolIcon('musicNote')}</md-icon>
+        <p class="song-title" aria-live="polite">${this._view._songTitle.toUpperCase()}</p>
+      </div>
+    `;
+  }
+
+  protected _serverButton(label: string, index: number): TemplateResult {
+    const selected = this._view._serverIndex === index;
+    return html`
+      <button
+        type="button"
+        class="server ${selected ? 'selected' : ''}"
+        aria-pressed=${selected ? 'true' : 'false'}
+        @click=${() => this._view._changeServer(index)}
+      >
+        ${label}
+      </button>
+    `;
+  }
+
+  protected _buildMainControls(): TemplateResult {
+    const display = displayState(this._view);
+    return html`
+      <div class="main-controls">
+        <p class="slogan">MONTAÑÍSIMOS COMO TÚ</p>
+        <md-icon-button
+          class="play"
+          aria-label=${display.action}
+          @click=${() => this._view._togglePlay()}
+        >
+          <md-icon>${symbolIcon(display.icon)}</md-icon>
+        </md-icon-button>
+        <p class="status" role="status">${display.status}</p>
+      </div>
+    `;
+  }
+
+  protected _buildSocialFooter(): TemplateResult {
+    const links = this.services.socialLinks;
+    return html`
+      <div class="social-row">
+        ${this._socialIconButton(BRANDS.facebook, links.facebook, 'Facebook')}
+        ${this._socialIconButton(BRANDS.instagram, links.instagram, 'Instagram')}
+        ${this._socialIconButton(BRANDS.tiktok, links.tiktok, 'TikTok')}
+      </div>
+    `;
+  }
+
+  protected _socialIconButton(icon: BrandIcon, link: string, label: string): TemplateResult {
+    return html`
+      <button
+        type="button"
+        class="social"
+        aria-label=${label}
+        @click=${() => this._launchURL(link)}
+      >
+        ${brandIcon(icon)}
+      </button>
+    `;
+  }
+
+  private _buildUnlockOverlay(): TemplateResult {
+    return html`
+      <button type="button" class="unlock" @click=${this._unlock}>
+        <md-icon>${symbolIcon('playCircle')}</md-icon>
+        ${UNLOCK_TEXT}
+      </button>
+    `;
+  }
+
+  /** Opens a social link outside the app; a launcher failure is left unhandled on purpose. */
+  protected _launchURL(link: string): Promise<void> {
+    return _launchURL(this.services.launcher, this.services.log, link);
+  }
+
+  /** Hands the recommendation to the share sheet; its result and failures are not handled. */
+  private _share = (): Promise<unknown> => {
+    const { share, shareText, storeUrl, shareSubject } = this.services;
+    return share.share(shareMessage(shareText, storeUrl), shareSubject);
+  };
+
+  private _onLogoError = (): void => {
+    this._logoFailed = true;
+  };
+
+  /** Starts the refused sound from inside the listener's gesture, then gets out of the way. */
+  private _unlock = (): void => {
+    if (!this._soundRefused) return;
+    this._soundRefused = false;
+    this.services.autoplayGate?.unlock();
+  };
+
+  /** While the overlay shows, a key press reaches nothing underneath. */
+  private _onKeyWhileRefused = (event: KeyboardEvent): void => {
+    if (!this._soundRefused) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (!INERT_KEYS.has(event.key)) this._unlock();
+  };
+
+  override updated(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('_soundRefused') && this._soundRefused) {
+      this.renderRoot.querySelector<HTMLElement>('.unlock')?.focus();
+    }
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'radio-home': RadioHome;
+  }
+}
