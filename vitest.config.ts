@@ -20,6 +20,7 @@ export default defineConfig({
       {
         test: {
           name: 'browser',
+          globalSetup: ['tools/dev/test-station-setup.ts'],
           include: ['src/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
           testTimeout: 30_000,
           browser: {
@@ -27,6 +28,8 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
+              // A phone in light system mode: the app must still be dark.
+              contextOptions: { colorScheme: 'light' },
               launchOptions: {
                 executablePath: chromiumPath(),
                 args: [...CHROMIUM_ARGS, ...(isRoot ? ['--no-sandbox'] : [])],

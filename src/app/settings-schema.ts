@@ -79,12 +79,12 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {
-  constructor(
-    readonly setting: string,
-    problem: string,
-  ) {
+  readonly setting: string;
+
+  constructor(setting: string, problem: string) {
     super(`Invalid setting ${setting}: ${problem}`);
     this.name = 'SettingsError';
+    this.setting = setting;
   }
 }
 

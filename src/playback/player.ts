@@ -59,12 +59,12 @@ export class LoadTimeoutError extends Error {
 
 /** A failure the player reports on its playback-event stream. */
 export class PlaybackError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
+  readonly code: string | undefined;
+
+  constructor(message: string, code?: string) {
     super(message);
     this.name = 'PlaybackError';
+    this.code = code;
   }
 }
 
