@@ -1,0 +1,80 @@
+// The composition root: the one place that knows every adapter. It wires the platform
+// adapters to the ports the home screen and its controller need.
+import type { BackgroundMediaService } from '../playback/media-service.ts';
+import type { PlayerFactory } from '../playback/player.ts';
+import { realTimers, type AutoplayGate, type DebugLog } from '../playback/ports.ts';
+import { withSessionReactions } from '../playback/session-aware-player.ts';
+import { StreamController } from '../playback/streams.ts';
+import { createAppLifecycle } from '../platform/app-lifecycle.ts';
+import { notificationPermission } from '../platform/notification-permission.ts';
+import { createWakeLock } from '../platform/wake-lock.ts';
+import { webAudioSession } from '../platform/web-audio-session.ts';
+import { createWebPlayer, type WebPlayer } from '../platform/web-player.ts';
+import { createUrlLauncher } from '../screen/launch-url.ts';
+import type { RadioHomeServices } from '../screen/radio-home-services.ts';
+import { capacitorShare } from '../screen/share-action.ts';
+import type { Settings } from './settings-schema.ts';
+
+export function createServices(
+  settings: Settings,
+  mediaService: BackgroundMediaService,
+  log: DebugLog,
+): RadioHomeServices {
+  const session = webAudioSession();
+  const autoplay = new AutoplayRelay();
+
+  const createPlayer: PlayerFactory = (options) => {
+    const webPlayer = createWebPlayer(options, { systemAudio: session });
+    // The player's own reactions to the session come first, then everything else sees it.
+    const player = withSessionReactions(webPlayer, session);
+    autoplay.follow(webPlayer);
+    mediaService.bind(player);
+    notificationPermission.askOnFirstPlay(player.playingStream);
+    return player;
+  };
+
+  return {
+    settings: {
+      serverUrls: settings.serverUrls,
+      artworkUrl: settings.artworkUrl,
+      userAgent: settings.userAgent,
+    },
+    createPlayer,
+    audioSession: () => Promise.resolve(session),
+    wakeLock: createWakeLock(),
+    lifecycle: createAppLifecycle(),
+    log,
+    timers: realTimers,
+    share: capacitorShare,
+    launcher: createUrlLauncher(),
+    shareText: settings.shareText,
+    shareSubject: settings.shareSubject,
+    storeUrl: settings.storeUrl,
+    socialLinks: settings.socialLinks,
+    autoplayGate: autoplay,
+  };
+}
+
+/**
+ * The screen subscribes to the autoplay gate before the controller has made its player, so
+ * this gate stands in for the player's own and relays it once the player exists.
+ */
+class AutoplayRelay implements AutoplayGate {
+  private readonly refused = new StreamController<boolean>({
+    replay: 'sync',
+    distinct: true,
+    initial: false,
+  });
+  private player: WebPlayer | undefined;
+
+  readonly refusedStream = this.refused;
+
+  follow(player: WebPlayer): void {
+    this.player = player;
+    player.refusedStream.listen((refused) => this.refused.add(refused));
+  }
+
+  unlock(): void {
+    this.player?.unlock();
+  }
+}
