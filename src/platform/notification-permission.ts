@@ -1,0 +1,69 @@
+// Android 13+ lets an app post notifications only once the listener has allowed it. The radio
+// asks once, when it first plays. Whatever the answer, nothing else changes: the media
+// notification of a media session is exempt from the permission, and playback never waits for
+// the answer. On the web nothing is asked (the browser's own media notification needs no
+// permission). The Android side is NotificationPermissionPlugin in the app's own sources.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { EventStream, Subscription } from '../playback/streams.ts';
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export interface NotificationPermissionPlugin {
+  requestPermissions(): Promise<{ notifications: NotificationPermissionState }>;
+}
+
+export interface NotificationPermissionAsker {
+  /**
+   * Asks the first time it is called and hands every later caller the same answer. Never
+   * rejects: a failure of the platform counts as no answer (undefined). On the web, undefined
+   * at once.
+   */
+  ask(): Promise<NotificationPermissionState | undefined>;
+  /** Asks the first time `playing` reports true, then stops listening. */
+  askOnFirstPlay(playing: EventStream<boolean>): Subscription;
+}
+
+export function createNotificationPermissionAsker(
+  plugin: () => NotificationPermissionPlugin,
+  isNative: () => boolean,
+): NotificationPermissionAsker {
+  let answer: Promise<NotificationPermissionState | undefined> | undefined;
+
+  const ask = (): Promise<NotificationPermissionState | undefined> => {
+    answer ??= isNative()
+      ? plugin()
+          .requestPermissions()
+          .then(
+            (result) => result.notifications,
+            () => undefined,
+          )
+      : Promise.resolve(undefined);
+    return answer;
+  };
+
+  const askOnFirstPlay = (playing: EventStream<boolean>): Subscription => {
+    let asked = false;
+    // A stream may report its present value inside `listen`, before the subscription exists.
+    let subscribed = false;
+    const subscription = playing.listen((isPlaying) => {
+      if (!isPlaying || asked) return;
+      asked = true;
+      void ask();
+      if (subscribed) subscription.cancel();
+    });
+    subscribed = true;
+    if (asked) subscription.cancel();
+    return subscription;
+  };
+
+  return { ask, askOnFirstPlay };
+}
+
+let plugin: NotificationPermissionPlugin | undefined;
+
+/** The app's asker: the local Android plugin inside the Capacitor shell, nothing on the web. */
+export const notificationPermission: NotificationPermissionAsker =
+  createNotificationPermissionAsker(
+    () => (plugin ??= registerPlugin<NotificationPermissionPlugin>('NotificationPermission')),
+    () => Capacitor.getPlatform() === 'android',
+  );
