@@ -1,0 +1,36 @@
+// The web audio session itself; its interruptions are shown with the web player (web-player
+// browser test), which is what observes the element.
+import { describe, expect, it } from 'vitest';
+import type { AudioSessionConfiguration } from '../playback/audio-session.ts';
+import { MUSIC_MEDIA_ATTRIBUTES } from '../playback/player.ts';
+import { record } from './browser-test-helpers.ts';
+import { WebAudioSession, obtainWebAudioSession, webAudioSession } from './web-audio-session.ts';
+
+const MUSIC: AudioSessionConfiguration = {
+  androidAudioAttributes: MUSIC_MEDIA_ATTRIBUTES,
+  androidAudioFocusGainType: 1,
+  androidWillPauseWhenDucked: undefined,
+  avAudioSessionCategory: 'playback',
+  avAudioSessionCategoryOptions: undefined,
+  avAudioSessionMode: 'default',
+  avAudioSessionRouteSharingPolicy: undefined,
+  avAudioSessionSetActiveOptions: undefined,
+};
+
+describe('web audio session', () => {
+  it('is one session for the page', async () => {
+    expect(await obtainWebAudioSession()).toBe(webAudioSession());
+    expect(await obtainWebAudioSession()).toBe(await obtainWebAudioSession());
+  });
+
+  it('records the configuration and announces it, also to later listeners', async () => {
+    const session = new WebAudioSession();
+    const early = record(session.configurationStream);
+
+    await session.configure(MUSIC);
+
+    expect(session.configuration).toBe(MUSIC);
+    expect(early.values).toEqual([MUSIC]);
+    expect(record(session.configurationStream).values).toEqual([MUSIC]);
+  });
+});

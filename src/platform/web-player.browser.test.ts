@@ -1,0 +1,326 @@
+// The web player against the demo station, in real Chromium.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  TEST_PRIMARY_ORIGIN,
+  TEST_SECONDARY_ORIGIN,
+  TEST_STREAM_URLS,
+  controlStation,
+  pingStation,
+  setStationTitle,
+} from '../../tools/dev/station-ports.ts';
+import type { AudioSource } from '../playback/player.ts';
+import { LoadInterruptedError, LoadTimeoutError, PlaybackError } from '../playback/player.ts';
+import { record, sleep, waitFor, watchPageProblems } from './browser-test-helpers.ts';
+import { WebAudioSession } from './web-audio-session.ts';
+import type { WebPlayerEnv } from './web-player.ts';
+import { createWebPlayer, type WebPlayer } from './web-player.ts';
+
+const CLOSED_PORT_URL = 'http://127.0.0.1:8119/listen/velmora/Hd';
+const MISSING_PATH_URL = `${TEST_PRIMARY_ORIGIN}/listen/velmora/nothing-here`;
+
+function source(url: string, index = 0): AudioSource {
+  return {
+    url: new URL(url),
+    tag: {
+      id: `velm_stream_${index}`,
+      title: 'Velmora Radio',
+      album: 'Radio en Vivo',
+      artist: 'Montañísimos como tú',
+      artUri: new URL('https://www.velmora.example/logo.png'),
+      playable: true,
+    },
+  };
+}
+
+const primary = (): AudioSource => source(TEST_STREAM_URLS[0], 0);
+const secondary = (): AudioSource => source(TEST_STREAM_URLS[1], 1);
+
+/** Waits until the station counts `count` open streams at `origin` (closing takes a moment). */
+async function expectListeners(origin: string, count: number): Promise<void> {
+  let seen: number | undefined;
+  const end = performance.now() + 3000;
+  do {
+    seen = (await pingStation(origin))?.listeners;
+    if (seen === count) return;
+    await sleep(100);
+  } while (performance.now() < end);
+  expect(seen, `listeners at ${origin}`).toBe(count);
+}
+
+async function expectAdvancing(player: WebPlayer, ms = 1000): Promise<void> {
+  const element = player.audioElement;
+  const before = element.currentTime;
+  await sleep(ms);
+  expect(element.currentSrc).toMatch(/^blob:/);
+  expect(element.currentTime - before).toBeGreaterThan((ms / 1000) * 0.5);
+}
+
+describe('web player', () => {
+  let player: WebPlayer;
+  let session: WebAudioSession;
+  let page: ReturnType<typeof watchPageProblems>;
+
+  const create = (env: WebPlayerEnv = {}): WebPlayer => {
+    player = createWebPlayer({ userAgent: 'VelmoraRadio/1.0' }, { systemAudio: session, ...env });
+    return player;
+  };
+
+  async function startPlaying(from = primary()): Promise<void> {
+    await player.setAudioSource(from);
+    void player.play();
+    await waitFor(() => player.processingState === 'ready', 'ready');
+  }
+
+  beforeEach(() => {
+    page = watchPageProblems();
+    session = new WebAudioSession();
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await player.dispose();
+    await Promise.all([
+      controlStation(TEST_PRIMARY_ORIGIN, 'reset'),
+      controlStation(TEST_SECONDARY_ORIGIN, 'reset'),
+    ]);
+    // Late rejections of the library would show up within a moment.
+    await sleep(100);
+    page.stop();
+    expect(page.problems).toEqual([]);
+  });
+
+  it('plays the stream: loading, buffering, then ready while the audio time advances', async () => {
+    create();
+    const states = record(player.processingStateStream);
+    const events = record(player.playbackEventStream);
+    expect(player.userAgent).toBe('VelmoraRadio/1.0');
+
+    await startPlaying();
+
+    expect(player.playing).toBe(true);
+    await expectAdvancing(player);
+    expect(states.values).toEqual(['idle', 'loading', 'buffering', 'ready']);
+    expect(events.errors).toEqual([]);
+  });
+
+  it('delivers the title on air as stream metadata', async () => {
+    create();
+    await startPlaying();
+    const title = `Prueba ñ – ${Math.random().toString(36).slice(2, 8)}`;
+    await setStationTitle(TEST_PRIMARY_ORIGIN, title);
+
+    const metadata = record(player.metadataStream);
+    // A title reaches the player when the audio reaches it: after the buffered audio.
+    await waitFor(() => player.metadataStream.value?.info?.title === title, 'the title', 20_000);
+    expect(metadata.values.filter((m) => m?.info?.title === title)).toHaveLength(1);
+  });
+
+  it('lets a newer source supersede a load in progress or a playing stream', async () => {
+    create();
+    const first = player.setAudioSource(primary());
+    const second = player.setAudioSource(secondary());
+
+    await expect(first).rejects.toBeInstanceOf(LoadInterruptedError);
+    await second;
+    void player.play();
+    await waitFor(() => player.processingState === 'ready', 'ready');
+    await expectAdvancing(player);
+    expect(player.currentItem?.id).toBe('velm_stream_1');
+    await expectListeners(TEST_PRIMARY_ORIGIN, 0);
+    await expectListeners(TEST_SECONDARY_ORIGIN, 1);
+
+    // And while playing, as a server change does.
+    await player.setAudioSource(primary());
+    await waitFor(() => player.processingState === 'ready', 'ready on the first server');
+    await expectAdvancing(player);
+    await expectListeners(TEST_PRIMARY_ORIGIN, 1);
+    await expectListeners(TEST_SECONDARY_ORIGIN, 0);
+  });
+
+  it('settles every load of a quick series of restarts and ends with one connection', async () => {
+    create();
+    void player.play();
+    const loads: Promise<void>[] = [];
+    for (let index = 0; index < 6; index++) {
+      const load = player.setAudioSource(index % 2 === 0 ? primary() : secondary());
+      load.catch(() => undefined); // looked at below, all together
+      loads.push(load);
+      await sleep(index * 40);
+    }
+    const outcomes = await Promise.allSettled(loads);
+
+    expect(outcomes.at(-1)?.status).toBe('fulfilled');
+    for (const outcome of outcomes.slice(0, -1)) {
+      if (outcome.status === 'rejected')
+        expect(outcome.reason).toBeInstanceOf(LoadInterruptedError);
+    }
+    await waitFor(() => player.processingState === 'ready', 'ready');
+    await expectAdvancing(player);
+    await expectListeners(TEST_PRIMARY_ORIGIN, 0);
+    await expectListeners(TEST_SECONDARY_ORIGIN, 1);
+  });
+
+  it('reports idle on stop, closes the connection, and plays the source again on play', async () => {
+    create();
+    await startPlaying();
+    const playEnded = player.play();
+
+    await player.stop();
+
+    expect(player.processingState).toBe('idle');
+    expect(player.playing).toBe(false);
+    await playEnded;
+    await waitFor(() => player.audioElement.paused, 'the element paused');
+    await expectListeners(TEST_PRIMARY_ORIGIN, 0);
+
+    void player.play();
+    await waitFor(() => player.processingState === 'ready', 'ready again');
+    await expectAdvancing(player);
+  });
+
+  it('loads without sound while the app does not play, and connects again on play', async () => {
+    create();
+    await player.setAudioSource(primary());
+    await waitFor(() => player.processingState === 'ready', 'ready');
+
+    expect(player.playing).toBe(false);
+    expect(player.audioElement.paused || player.audioElement.muted).toBe(true);
+    await expectListeners(TEST_PRIMARY_ORIGIN, 0);
+
+    void player.play();
+    await waitFor(() => player.processingState === 'loading', 'loading');
+    await waitFor(() => player.processingState === 'ready', 'ready');
+    expect(player.audioElement.muted).toBe(false);
+    await expectAdvancing(player);
+  });
+
+  it.each([
+    ['a closed port', CLOSED_PORT_URL, /Failed to fetch/],
+    ['a missing path', MISSING_PATH_URL, /404/],
+  ])('rejects the load of %s with a playback error and falls to idle', async (_, url, text) => {
+    create();
+    const events = record(player.playbackEventStream);
+    void player.play();
+
+    const load = player.setAudioSource(source(url));
+
+    await expect(load).rejects.toBeInstanceOf(PlaybackError);
+    await expect(load).rejects.toThrow(text);
+    expect(player.processingState).toBe('idle');
+    // The failure belongs to the load: it is not reported a second time as an event.
+    expect(events.errors).toEqual([]);
+  });
+
+  it('rejects a load that does not start within the time limit, and drops its request', async () => {
+    create({ loadTimeoutMs: 300 });
+    const states = record(player.processingStateStream);
+    // A server that never answers.
+    const signals: (AbortSignal | null | undefined)[] = [];
+    vi.spyOn(window, 'fetch').mockImplementation((_, init) => {
+      signals.push(init?.signal);
+      return new Promise<Response>(() => undefined);
+    });
+
+    const load = player.setAudioSource(primary());
+
+    await expect(load).rejects.toBeInstanceOf(LoadTimeoutError);
+    expect(states.values.at(-1)).toBe('idle');
+    await waitFor(() => signals[0]?.aborted === true, 'the request aborted', 3000);
+    expect(signals).toHaveLength(1);
+  });
+
+  it('reports a stalled stream once within the watchdog time and leaves the state', async () => {
+    create({ stallTimeoutMs: 3000 });
+    const events = record(player.playbackEventStream);
+    await startPlaying();
+    await expectAdvancing(player, 1500);
+    expect(events.errors).toEqual([]);
+
+    const element = player.audioElement;
+    await controlStation(TEST_PRIMARY_ORIGIN, 'stall');
+    const stalledAt = performance.now();
+    const ahead = element.buffered.end(element.buffered.length - 1) - element.currentTime;
+
+    // The buffered audio plays out first; then the watchdog's 3 s.
+    await waitFor(() => events.errors.length > 0, 'the stall', (ahead + 3 + 2) * 1000);
+    const after = (performance.now() - stalledAt) / 1000;
+    expect(after).toBeGreaterThanOrEqual(3);
+    expect(events.errors).toHaveLength(1);
+    expect(events.errors[0]).toBeInstanceOf(PlaybackError);
+    expect((events.errors[0] as PlaybackError).code).toBe('stalled');
+    expect(player.processingState).toBe('buffering');
+    expect(player.playing).toBe(true);
+  });
+
+  it('reports a pause from outside as an interruption, and the element’s own resume as its end', async () => {
+    create();
+    const interruptions = record(session.interruptionEventStream);
+    const playing = record(player.playingStream);
+    await startPlaying();
+    await expectAdvancing(player, 500);
+    const element = player.audioElement;
+
+    // As the platform does: the element itself, not the page's script.
+    HTMLMediaElement.prototype.pause.call(element);
+    await waitFor(() => interruptions.values.length === 1, 'the interruption');
+    expect(interruptions.values).toEqual([{ begin: true, type: 'pause' }]);
+    expect(player.playing).toBe(false);
+    const pausedAt = element.currentTime;
+    await sleep(500);
+    expect(element.currentTime).toBe(pausedAt);
+
+    await HTMLMediaElement.prototype.play.call(element);
+    await waitFor(() => interruptions.values.length === 2, 'the end of the interruption');
+    expect(interruptions.values[1]).toEqual({ begin: false, type: 'pause' });
+    expect(player.playing).toBe(true);
+    await expectAdvancing(player);
+    expect(playing.values).toEqual([false, true, false, true]);
+
+    // The app's own pause is no interruption.
+    await player.pause();
+    await sleep(300);
+    expect(interruptions.values).toHaveLength(2);
+    expect(element.paused).toBe(true);
+  });
+
+  it('reports a refused autoplay, and unlock() starts the sound', async () => {
+    create();
+    const refused = record(player.refusedStream);
+    const events = record(player.playbackEventStream);
+    const play = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockImplementation(() => Promise.reject(new DOMException('refused', 'NotAllowedError')));
+
+    await player.setAudioSource(primary());
+    void player.play();
+    await waitFor(() => refused.values.at(-1) === true, 'the refusal');
+    await sleep(500);
+    expect(player.processingState).not.toBe('idle');
+    expect(events.errors).toEqual([]);
+    await expectListeners(TEST_PRIMARY_ORIGIN, 0);
+
+    play.mockRestore();
+    player.unlock();
+    await waitFor(() => player.processingState === 'ready', 'ready');
+    expect(refused.values).toEqual([false, true, false]);
+    await expectAdvancing(player);
+  });
+
+  it('ignores every request once disposed', async () => {
+    create();
+    await startPlaying();
+    const states = record(player.processingStateStream);
+    await sleep(0);
+
+    await player.dispose();
+    await player.setAudioSource(secondary());
+    await player.play();
+
+    expect(player.processingState).toBe('idle');
+    expect(player.playing).toBe(false);
+    await sleep(300);
+    expect(states.values).toEqual(['ready', 'idle']);
+    await expectListeners(TEST_PRIMARY_ORIGIN, 0);
+    await expectListeners(TEST_SECONDARY_ORIGIN, 0);
+  });
+});
