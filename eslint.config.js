@@ -35,8 +35,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['lit', 'lit/*', '@material/*', '@capacitor/*', '@capacitor-community/*'], message: 'playback is plain TypeScript' },
-            { group: ['@capgo/*', 'icecast-metadata-player', 'firebase', 'firebase/*'], message: 'playback is plain TypeScript' },
+            {
+              group: ['lit', 'lit/*', '@material/*', '@capacitor/*', '@capacitor-community/*'],
+              message: 'playback is plain TypeScript',
+            },
+            {
+              group: ['@capgo/*', 'icecast-metadata-player', 'firebase', 'firebase/*'],
+              message: 'playback is plain TypeScript',
+            },
             { group: ['../platform/*', '../screen/*'], message: 'playback depends on ports only' },
           ],
         },

@@ -113,11 +113,17 @@ function origin(env: Env, name: string, allowLoopbackHttp: boolean): string {
     throw new SettingsError(name, `not an address: "${text}"`);
   }
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
-    throw new SettingsError(name, `must be an origin without path, query or credentials: "${text}"`);
+    throw new SettingsError(
+      name,
+      `must be an origin without path, query or credentials: "${text}"`,
+    );
   }
   const loopbackHttp = allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK.has(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) {
-    throw new SettingsError(name, `must be https (http only for localhost or 127.0.0.1): "${text}"`);
+    throw new SettingsError(
+      name,
+      `must be https (http only for localhost or 127.0.0.1): "${text}"`,
+    );
   }
   return url.origin;
 }
