@@ -42,6 +42,9 @@ function finish(ok) {
 ensureSystemPackages();
 const npx = 'npx';
 if (!run('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) finish(false);
+if (!run('type check without the DOM', npx, ['tsc', '--noEmit', '-p', 'tsconfig.playback.json'])) {
+  finish(false);
+}
 if (!run('lint', npx, ['eslint', '.'])) finish(false);
 if (!run('format', npx, ['prettier', '--check', '.'])) finish(false);
 
