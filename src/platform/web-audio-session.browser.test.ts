@@ -1,21 +1,11 @@
 // The web audio session itself; its interruptions are shown with the web player (web-player
 // browser test), which is what observes the element.
 import { describe, expect, it } from 'vitest';
-import type { AudioSessionConfiguration } from '../playback/audio-session.ts';
-import { MUSIC_MEDIA_ATTRIBUTES } from '../playback/player.ts';
+import { AUDIO_SESSION_CONFIGURATION } from '../playback/radio-home-state.ts';
 import { record } from './browser-test-helpers.ts';
 import { WebAudioSession, obtainWebAudioSession, webAudioSession } from './web-audio-session.ts';
 
-const MUSIC: AudioSessionConfiguration = {
-  androidAudioAttributes: MUSIC_MEDIA_ATTRIBUTES,
-  androidAudioFocusGainType: 1,
-  androidWillPauseWhenDucked: undefined,
-  avAudioSessionCategory: 'playback',
-  avAudioSessionCategoryOptions: undefined,
-  avAudioSessionMode: 'default',
-  avAudioSessionRouteSharingPolicy: undefined,
-  avAudioSessionSetActiveOptions: undefined,
-};
+const MUSIC = AUDIO_SESSION_CONFIGURATION;
 
 describe('web audio session', () => {
   it('is one session for the page', async () => {
