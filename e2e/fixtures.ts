@@ -1,0 +1,64 @@
+// The fixtures every end-to-end test uses: the shared station, put back to health before each
+// test, and a listener whose page must end the test free of uncaught errors and rejections.
+import { test as base, expect } from '@playwright/test';
+import { Listener } from './listener.ts';
+import { StationClient } from './station/control.ts';
+
+export const test = base.extend<{ station: StationClient; listener: Listener }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from it
+  station: async ({}, use) => {
+    const station = new StationClient();
+    await station.reset();
+    await use(station);
+  },
+  listener: async ({ context, page, station }, use, testInfo) => {
+    void station; // the station is healthy before the page opens
+    await Listener.prepare(context);
+    const listener = new Listener(page);
+    await use(listener);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const requests = listener.requests.map((r) => JSON.stringify(r)).join('\n');
+      await testInfo.attach('page console', { body: listener.consoleLines.join('\n') });
+      await testInfo.attach('stream requests', { body: requests });
+    }
+    expect(await listener.errors(), 'uncaught errors or unhandled rejections in the page').toEqual(
+      [],
+    );
+  },
+});
+
+export { expect };
+
+/** Records a figure in the test's report (and prints it), for the run's log. */
+export function note(name: string, value: string | number): void {
+  test.info().annotations.push({ type: name, description: String(value) });
+  console.log(`  ${test.info().title}: ${name} = ${value}`);
+}
+
+/** The shortest fixed delay between two starts while failing is 2 s; allow for timer jitter. */
+const MIN_GAP_MS = 1500;
+
+/** Checks the requests made while the server was down against the fixed retry delays. */
+export function expectPoliteRetries(
+  listener: Listener,
+  from: number,
+  to: number,
+  mustRetry: boolean,
+): number {
+  const made = listener.requestsBetween(from, to);
+  const starts = made.map((r) => r.start).sort((a, b) => a - b);
+  const gaps = starts.slice(1).map((t, i) => t - (starts[i] ?? t));
+  note('stream requests while down', made.length);
+  note('gaps between them (ms)', gaps.join(' ') || '-');
+  if (mustRetry)
+    expect(made.length, 'the app keeps trying while the server is down').toBeGreaterThan(0);
+  expect(Math.min(...gaps), 'no burst: starts follow the fixed delays').toBeGreaterThanOrEqual(
+    MIN_GAP_MS,
+  );
+  expect(made.length).toBeLessThanOrEqual(Math.floor((to - from) / MIN_GAP_MS) + 1);
+  expect(
+    listener.maxInFlight(from, to),
+    'never two stream requests open at once',
+  ).toBeLessThanOrEqual(1);
+  return made.length;
+}
