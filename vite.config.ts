@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type PluginOption } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   ARTWORK_PATH,
@@ -11,7 +11,7 @@ export default defineConfig(({ mode }) => {
   // A missing or malformed setting stops the build here, with a message naming it.
   parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) });
   return {
-    plugins: [installableWebApp()],
+    plugins: [preloadStreamPlayback(), installableWebApp()],
     build: {
       target: 'es2022',
       sourcemap: true,
@@ -20,6 +20,38 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };
 });
+
+/**
+ * The stream library loads its MediaSource wrapper only once the stream has answered, which
+ * puts one more round trip before the first sound. The page asks for it at once instead, next
+ * to the main script, so it is there when the first bytes of audio arrive.
+ */
+function preloadStreamPlayback(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora:preload-stream-playback',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.includes('/mse-audio-wrapper/'),
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
 
 function pickViteEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   const picked: Record<string, string> = {};
