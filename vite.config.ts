@@ -14,9 +14,12 @@ export default defineConfig(({ mode }) => {
     plugins: [preloadStreamPlayback(), installableWebApp()],
     build: {
       target: 'es2022',
+      // Every browser the app targets (and the Android WebView) preloads modules natively.
+      modulePreload: { polyfill: false },
       sourcemap: true,
     },
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    // No dev overlay over the screen, in development either: errors go to the console.
+    server: { host: '127.0.0.1', port: 5173, strictPort: true, hmr: { overlay: false } },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };
 });
