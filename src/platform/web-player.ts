@@ -20,12 +20,9 @@
 // cases the state then falls to idle. The library's own retries are off: the controller owns
 // reconnection.
 //
-// Stall watchdog: while the app wants sound and the stream has started, the element's time
-// on the stream's own audio (a `blob:` source, not the library's silent placeholder clip) must
-// move; after `stallTimeoutMs` without movement a PlaybackError ("stalled") goes out on
-// playbackEventStream and the state stays where it is (buffering, as the element waits). The
-// controller answers that one error with one restart 2 s later; the watchdog reports again
-// only after another full period without audio.
+// Stall watchdog (stall-watchdog.ts): while the app wants sound and the stream has started,
+// the element's audio must move; after `stallTimeoutMs` without movement a PlaybackError
+// ("stalled") goes out on playbackEventStream and the state stays where it is.
 //
 // Pauses and plays the app did not ask for (Chromium suspends and resumes media for audio
 // focus on Android; see web-audio-session.ts) are reported to a `SystemAudioObserver`. While
@@ -42,8 +39,7 @@
 // capacitor.config.ts, which the stream requests of the page then carry.
 //
 // No error of the library escapes: the element's play() is wrapped so every call is handled
-// ("The play() request was interrupted …" on quick restarts, refusals), and every library
-// callback runs inside a guard.
+// (guarded-audio-element.ts), and every library callback runs inside a guard.
 import IcecastMetadataPlayer from 'icecast-metadata-player';
 import type { IcyMetadata } from 'icecast-metadata-player';
 import type {
@@ -59,8 +55,12 @@ import type {
 import { LoadInterruptedError, LoadTimeoutError, PlaybackError } from '../playback/player.ts';
 import type { AutoplayGate } from '../playback/ports.ts';
 import { StreamController } from '../playback/streams.ts';
+import type { GuardedAudioElement } from './guarded-audio-element.ts';
+import { guardAudioElement } from './guarded-audio-element.ts';
+import { StallWatchdog } from './stall-watchdog.ts';
 import type { SystemAudioObserver } from './web-audio-session.ts';
 import { webAudioSession } from './web-audio-session.ts';
+import { isNamed, noop, sameMetadata, toPlaybackError } from './web-player-support.ts';
 
 export interface WebPlayerEnv {
   /** Told about pauses and resumes of the element that the app did not ask for. */
@@ -97,27 +97,6 @@ interface Connection {
   closed: boolean;
 }
 
-const noop = (): void => undefined;
-
-function sameMetadata(a: StreamMetadata | undefined, b: StreamMetadata | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.info?.title === b.info?.title && a.info?.url === b.info?.url;
-}
-
-function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
-}
-
-/** The library reports failures as (message or Error or stack, Error or detail text). */
-function toPlaybackError(first: unknown, second: unknown): PlaybackError {
-  const cause = second instanceof Error ? second : first instanceof Error ? first : undefined;
-  let text = cause?.message ?? '';
-  if (!text && typeof first === 'string') {
-    text = typeof second === 'string' ? first + second : first;
-  }
-  return new PlaybackError(text || 'Playback failed', cause?.name);
-}
-
 export class WebPlayer implements AudioPlayer, AutoplayGate {
   /** Recorded only: a page cannot set the User-Agent of its requests (see above). */
   readonly userAgent: string;
@@ -126,7 +105,6 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
 
   private readonly systemAudio: SystemAudioObserver | undefined;
   private readonly loadTimeoutMs: number;
-  private readonly stallTimeoutMs: number;
   private readonly systemPauseHoldMs: number;
 
   private readonly metadata = new StreamController<StreamMetadata | undefined>({
@@ -181,35 +159,35 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   /** The element was paused from outside while the app wanted sound. */
   private systemPaused = false;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
-  /** A play() / pause() call of this page is on its way to the element's event. */
-  private scriptPlay = false;
-  private scriptPause = false;
 
-  private readonly watchdog: ReturnType<typeof setInterval>;
-  private watchFrom: number | undefined;
-  private lastTime: number | undefined;
+  private readonly elementGuard: GuardedAudioElement;
+  private readonly watchdog: StallWatchdog;
 
   constructor(options: PlayerOptions, env: WebPlayerEnv = {}) {
     this.userAgent = options.userAgent;
     this.systemAudio = env.systemAudio ?? webAudioSession();
     this.loadTimeoutMs = env.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
-    this.stallTimeoutMs = env.stallTimeoutMs ?? STALL_TIMEOUT_MS;
     this.systemPauseHoldMs = env.systemPauseHoldMs ?? SYSTEM_PAUSE_HOLD_MS;
 
     const element = document.createElement('audio');
     element.preload = 'none';
     element.muted = true; // unmuted while the app wants sound
-    // Registered before any library instance attaches its own listeners, so these run first.
-    element.addEventListener('pause', this.onElementPause);
-    element.addEventListener('play', this.onElementPlay);
-    element.addEventListener('waiting', this.onElementWaiting);
-    element.addEventListener('playing', this.onElementPlaying);
-    // The library calls these unguarded; every call now settles or is handled here.
-    element.play = () => this.playElement();
-    element.pause = () => this.pauseElement();
+    // Before any library instance attaches its own listeners, so the guard's run first.
+    this.elementGuard = guardAudioElement(element, {
+      playFailed: (error) => this.onPlayRefused(error),
+      pausedFromOutside: () => this.onElementPause(),
+      playedFromOutside: () => this.onElementPlay(),
+      waiting: () => this.onElementWaiting(),
+      playing: () => this.onElementPlaying(),
+    });
     this.audioElement = element;
 
-    this.watchdog = setInterval(this.checkProgress, Math.min(500, this.stallTimeoutMs / 4));
+    this.watchdog = new StallWatchdog(
+      element,
+      env.stallTimeoutMs ?? STALL_TIMEOUT_MS,
+      () => this.isPlaying && !this.systemPaused && !this.refused && this.conn?.started === true,
+      (error) => this.events.addError(error),
+    );
   }
 
   get playing(): boolean {
@@ -272,7 +250,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       this.connect();
       this.setState('loading');
     }
-    this.watchFrom = undefined;
+    this.watchdog.reset();
     return ended;
   }
 
@@ -284,7 +262,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     // While paused from outside the connection is held (see above). While still loading, the
     // first audio closes it (onLibraryPlay).
     if (this.systemPaused || !conn?.audible) return Promise.resolve();
-    this.pauseElement();
+    this.elementGuard.pause();
     this.closeConnection(conn);
     return this.settled;
   }
@@ -309,7 +287,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     if (this.disposed) return this.settled;
     this.halt();
     this.disposed = true;
-    clearInterval(this.watchdog);
+    this.watchdog.dispose();
     this.setState('idle');
     for (const stream of [
       this.metadata,
@@ -332,7 +310,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   unlock(): void {
     if (this.disposed || !this.refused) return;
     // The element plays (the placeholder) within the gesture; from then on the page may play.
-    void this.playElement();
+    void this.elementGuard.play();
     this.setPlaying(true);
     if (!this.conn && this.source) {
       this.connect();
@@ -354,7 +332,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       closed: false,
     };
     this.conn = conn;
-    this.watchFrom = undefined;
+    this.watchdog.reset();
     // A new instance may take the element only once the earlier ones have let go of it: the
     // library resets the element's source at the end of its stop().
     void this.settled.then(() => {
@@ -438,7 +416,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
 
   private onStreamStart(conn: Connection): void {
     conn.started = true;
-    this.watchFrom = undefined;
+    this.watchdog.reset();
     const load = this.load;
     if (load) {
       this.load = undefined;
@@ -456,7 +434,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       // Loaded while the app wants no sound: keep the source, drop the connection.
       this.closeConnection(conn);
     }
-    this.watchFrom = undefined;
+    this.watchdog.reset();
     this.setState('ready');
   }
 
@@ -483,7 +461,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     this.setPlaying(false);
     this.interruptLoad();
     if (this.conn) {
-      this.pauseElement();
+      this.elementGuard.pause();
       this.closeConnection(this.conn);
     }
   }
@@ -498,24 +476,6 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
 
   // --- the element ---------------------------------------------------------------------------
 
-  private playElement(): Promise<void> {
-    const element = this.audioElement;
-    if (element.paused) this.scriptPlay = true;
-    return HTMLMediaElement.prototype.play.call(element).then(undefined, (error: unknown) => {
-      this.scriptPlay = false;
-      this.onPlayRefused(error);
-      // Settles never: the library would take a refusal or an interrupted request for a
-      // failure of the stream, and its own calls leave the promise unhandled.
-      return new Promise<void>(noop);
-    });
-  }
-
-  private pauseElement(): void {
-    const element = this.audioElement;
-    if (!element.paused) this.scriptPause = true;
-    HTMLMediaElement.prototype.pause.call(element);
-  }
-
   private onPlayRefused(error: unknown): void {
     if (!isNamed(error, 'NotAllowedError') || this.disposed || !this.isPlaying) return;
     this.setRefused(true);
@@ -524,13 +484,8 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     if (conn?.started) this.closeConnection(conn);
   }
 
-  private readonly onElementPause = (event: Event): void => {
-    // The library would end its stream on any pause; this player decides that itself.
-    event.stopImmediatePropagation();
-    if (this.scriptPause) {
-      this.scriptPause = false;
-      return;
-    }
+  /** A pause from outside: the library never sees it; this player decides what follows. */
+  private onElementPause(): void {
     const conn = this.conn;
     if (this.disposed || !this.isPlaying || !conn?.audible) return;
     this.systemPaused = true;
@@ -542,15 +497,10 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     // that was playing.
     this.systemAudio?.pausedBySystem();
     if (this.systemPaused) this.setPlaying(false);
-  };
+  }
 
-  private readonly onElementPlay = (event: Event): void => {
-    // The library would start a new stream on any play of a stopped element.
-    event.stopImmediatePropagation();
-    if (this.scriptPlay) {
-      this.scriptPlay = false;
-      return;
-    }
+  /** A play from outside: the library never sees it; this player decides what follows. */
+  private onElementPlay(): void {
     if (this.disposed) return;
     if (this.systemPaused) {
       this.endSystemPause();
@@ -559,53 +509,29 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
         this.connect();
         this.setState('loading');
       }
-      this.watchFrom = undefined;
+      this.watchdog.reset();
       this.systemAudio?.resumedBySystem();
     } else if (!this.isPlaying) {
       // Started from outside (the platform's own media controls): take it as a play request.
       void this.play();
     }
-  };
+  }
 
-  private readonly onElementWaiting = (): void => {
+  private onElementWaiting(): void {
     if (this.conn?.audible && this.state === 'ready') this.setState('buffering');
-  };
+  }
 
-  private readonly onElementPlaying = (): void => {
+  private onElementPlaying(): void {
     if (this.conn?.audible && this.audioElement.currentSrc.startsWith('blob:')) {
       this.setState('ready');
     }
-  };
+  }
 
   private endSystemPause(): void {
     this.systemPaused = false;
     if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
     this.holdTimer = undefined;
   }
-
-  // --- watchdog ------------------------------------------------------------------------------
-
-  private readonly checkProgress = (): void => {
-    const conn = this.conn;
-    if (!this.isPlaying || this.systemPaused || this.refused || !conn?.started) {
-      this.watchFrom = undefined;
-      return;
-    }
-    const now = performance.now();
-    const element = this.audioElement;
-    const time = element.currentSrc.startsWith('blob:') ? element.currentTime : undefined;
-    if (this.watchFrom === undefined || (time !== undefined && time !== this.lastTime)) {
-      this.watchFrom = now;
-      this.lastTime = time;
-      return;
-    }
-    if (now - this.watchFrom >= this.stallTimeoutMs) {
-      this.watchFrom = now;
-      this.events.addError(
-        new PlaybackError(`No audio for ${this.stallTimeoutMs / 1000} s`, 'stalled'),
-      );
-    }
-  };
 
   // --- published values ----------------------------------------------------------------------
 
