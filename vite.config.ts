@@ -8,8 +8,9 @@ import {
 } from './src/app/settings-schema.ts';
 
 export default defineConfig(({ mode }) => {
-  // A missing or malformed setting stops the build here, with a message naming it.
-  parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) });
+  // A missing or malformed setting stops the build here, with a message naming it. loadEnv
+  // reads the env files and lets VITE_* variables of the environment win, as the build does.
+  parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     plugins: [preloadStreamPlayback(), installableWebApp()],
     build: {
@@ -54,14 +55,6 @@ function preloadStreamPlayback(): Plugin {
       },
     },
   };
-}
-
-function pickViteEnv(env: NodeJS.ProcessEnv): Record<string, string> {
-  const picked: Record<string, string> = {};
-  for (const [key, value] of Object.entries(env)) {
-    if (key.startsWith('VITE_') && value !== undefined) picked[key] = value;
-  }
-  return picked;
 }
 
 /**

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { chromiumPath } from './chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const logo = readFileSync(join(root, 'assets/logo.svg'), 'utf8');
@@ -111,11 +111,8 @@ async function render(icon: Icon, index: number): Promise<void> {
   mkdirSync(dirname(out), { recursive: true });
   await run(chromium, [
     '--headless',
-    '--disable-gpu',
+    ...CHROMIUM_ARGS,
     '--hide-scrollbars',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
     '--force-device-scale-factor=1',
     '--default-background-color=00000000',
     `--user-data-dir=${join(work, `profile-${index}`)}`,

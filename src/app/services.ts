@@ -34,11 +34,7 @@ export function createServices(
   };
 
   return {
-    settings: {
-      serverUrls: settings.serverUrls,
-      artworkUrl: settings.artworkUrl,
-      userAgent: settings.userAgent,
-    },
+    settings,
     createPlayer,
     audioSession: () => Promise.resolve(session),
     wakeLock: createWakeLock(),
