@@ -1,17 +1,8 @@
-// Small helpers of the web player (web-player.ts): metadata comparison and the conversion of
-// the library's failure reports into a PlaybackError.
-import type { StreamMetadata } from '../playback/player.ts';
+// Small helpers of the web player (web-player.ts): the conversion of the library's failure
+// reports into a PlaybackError.
 import { PlaybackError } from '../playback/player.ts';
 
 export const noop = (): void => undefined;
-
-export function sameMetadata(
-  a: StreamMetadata | undefined,
-  b: StreamMetadata | undefined,
-): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.info?.title === b.info?.title && a.info?.url === b.info?.url;
-}
 
 export function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;

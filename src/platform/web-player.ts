@@ -47,20 +47,19 @@ import type {
   AudioPlayer,
   AudioSource,
   MediaItem,
-  PlaybackEvent,
   PlayerOptions,
   ProcessingState,
-  StreamMetadata,
 } from '../playback/player.ts';
 import { LoadInterruptedError, LoadTimeoutError, PlaybackError } from '../playback/player.ts';
 import type { AutoplayGate } from '../playback/ports.ts';
+import { PlayerStreams } from '../playback/player-streams.ts';
 import { StreamController } from '../playback/streams.ts';
 import type { GuardedAudioElement } from './guarded-audio-element.ts';
 import { guardAudioElement } from './guarded-audio-element.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
 import type { SystemAudioObserver } from './web-audio-session.ts';
 import { webAudioSession } from './web-audio-session.ts';
-import { isNamed, noop, sameMetadata, toPlaybackError } from './web-player-support.ts';
+import { isNamed, noop, toPlaybackError } from './web-player-support.ts';
 
 export interface WebPlayerEnv {
   /** Told about pauses and resumes of the element that the app did not ask for. */
@@ -107,28 +106,12 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   private readonly loadTimeoutMs: number;
   private readonly systemPauseHoldMs: number;
 
-  private readonly metadata = new StreamController<StreamMetadata | undefined>({
-    replay: 'sync',
-    distinct: true,
-    initial: undefined,
-    equals: sameMetadata,
-  });
-  private readonly states = new StreamController<ProcessingState>({
-    replay: 'microtask',
-    distinct: true,
-    initial: 'idle',
-  });
-  private readonly playingFlags = new StreamController<boolean>({
-    replay: 'sync',
-    distinct: true,
-    initial: false,
-  });
-  private readonly items = new StreamController<MediaItem | undefined>({
-    replay: 'sync',
-    distinct: true,
-    initial: undefined,
-  });
-  private readonly events = new StreamController<PlaybackEvent>();
+  private readonly streams = new PlayerStreams();
+  private readonly metadata = this.streams.metadata;
+  private readonly states = this.streams.processingState;
+  private readonly playingFlags = this.streams.playing;
+  private readonly items = this.streams.currentItem;
+  private readonly events = this.streams.playbackEvent;
   private readonly refusals = new StreamController<boolean>({
     replay: 'sync',
     distinct: true,
@@ -289,16 +272,8 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     this.disposed = true;
     this.watchdog.dispose();
     this.setState('idle');
-    for (const stream of [
-      this.metadata,
-      this.states,
-      this.playingFlags,
-      this.items,
-      this.events,
-      this.refusals,
-    ]) {
-      stream.close();
-    }
+    this.streams.closeAll();
+    this.refusals.close();
     const element = this.audioElement;
     return this.settled.then(() => {
       element.removeAttribute('src');
@@ -332,6 +307,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       closed: false,
     };
     this.conn = conn;
+    this.streams.newConnection();
     this.watchdog.reset();
     // A new instance may take the element only once the earlier ones have let go of it: the
     // library resets the element's source at the end of its stop().
@@ -538,8 +514,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   private setState(state: ProcessingState): void {
     if (this.state === state) return;
     this.state = state;
-    this.events.add({ processingState: state });
-    this.states.add(state);
+    this.streams.reportState(state);
   }
 
   private setPlaying(playing: boolean): void {

@@ -81,7 +81,11 @@ export interface AudioPlayer {
   /** The media item of the current source, if any. */
   readonly currentItem: MediaItem | undefined;
 
-  /** Latest value on subscription (undefined at first), then only changed values. */
+  /**
+   * Latest value on subscription (undefined at first), then only changed values within one
+   * connection: the first value of each new connection is delivered even when unchanged.
+   * The rules of all five streams are in player-streams.ts.
+   */
   readonly metadataStream: EventStream<StreamMetadata | undefined>;
   /** Present state after the subscribing code has finished, then only changes. */
   readonly processingStateStream: EventStream<ProcessingState>;

@@ -39,6 +39,8 @@ export class StreamController<T> implements EventStream<T> {
   private hasValue: boolean;
   private latest: T | undefined;
   private closed = false;
+  /** The next value is delivered even when it equals the latest one. */
+  private fresh = false;
 
   constructor(options: StreamOptions<T> = {}) {
     this.replay = options.replay ?? 'none';
@@ -87,7 +89,10 @@ export class StreamController<T> implements EventStream<T> {
 
   add(value: T): void {
     if (this.closed) return;
-    if (this.distinct && this.hasValue && this.equals(this.latest as T, value)) return;
+    if (this.distinct && !this.fresh && this.hasValue && this.equals(this.latest as T, value)) {
+      return;
+    }
+    this.fresh = false;
     this.hasValue = true;
     this.latest = value;
     for (const listener of [...this.listeners]) {
@@ -95,6 +100,14 @@ export class StreamController<T> implements EventStream<T> {
       if (listener.held) listener.held.push(value);
       else listener.onValue(value);
     }
+  }
+
+  /**
+   * Starts a new run of values: the next value is delivered even when it equals the latest,
+   * and repeats are dropped again after it. The latest value still replays to new subscribers.
+   */
+  startNewRun(): void {
+    this.fresh = true;
   }
 
   addError(error: unknown, trace?: string): void {

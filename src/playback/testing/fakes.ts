@@ -31,6 +31,7 @@ import { realTimers } from '../ports.ts';
 import type { RadioHomeDeps, RadioHomeSettings } from '../radio-home-deps.ts';
 import { RadioHomeState } from '../radio-home-state.ts';
 import { withSessionReactions } from '../session-aware-player.ts';
+import { PlayerStreams } from '../player-streams.ts';
 import { StreamController, type EventStream } from '../streams.ts';
 
 /** Calls of interest across the fakes, in order. */
@@ -66,27 +67,12 @@ export class FakePlayer implements AudioPlayer {
   /** Volumes set, in order. */
   readonly volumes: number[] = [];
 
-  private readonly metadata = new StreamController<StreamMetadata | undefined>({
-    replay: 'sync',
-    distinct: true,
-    initial: undefined,
-  });
-  private readonly state = new StreamController<ProcessingState>({
-    replay: 'microtask',
-    distinct: true,
-    initial: 'idle',
-  });
-  private readonly playingFlag = new StreamController<boolean>({
-    replay: 'sync',
-    distinct: true,
-    initial: false,
-  });
-  private readonly item = new StreamController<MediaItem | undefined>({
-    replay: 'sync',
-    distinct: true,
-    initial: undefined,
-  });
-  private readonly events = new StreamController<PlaybackEvent>();
+  private readonly streams = new PlayerStreams();
+  private readonly metadata = this.streams.metadata;
+  private readonly state = this.streams.processingState;
+  private readonly playingFlag = this.streams.playing;
+  private readonly item = this.streams.currentItem;
+  private readonly events = this.streams.playbackEvent;
   private pending: PendingLoad | undefined;
 
   readonly metadataStream: EventStream<StreamMetadata | undefined>;
@@ -118,6 +104,7 @@ export class FakePlayer implements AudioPlayer {
     this.journal.push('setAudioSource');
     if (this.disposed) return Promise.resolve();
     this.sources.push({ source, at: Date.now() });
+    this.streams.newConnection();
     this.pending?.reject(new LoadInterruptedError());
     this.pending = undefined;
     this.currentItem = source.tag;
@@ -189,16 +176,14 @@ export class FakePlayer implements AudioPlayer {
     this.pending?.reject(new LoadInterruptedError());
     this.pending = undefined;
     this.disposed = true;
-    for (const stream of [this.metadata, this.state, this.playingFlag, this.item, this.events]) {
-      stream.close();
-    }
+    this.streams.closeAll();
     return Promise.resolve();
   }
 
   // What the stream and the platform do to the player.
   reportState(state: ProcessingState): void {
     this.processingState = state;
-    this.state.add(state);
+    this.streams.reportState(state);
   }
   reportMetadata(metadata: StreamMetadata | undefined): void {
     this.metadata.add(metadata);
