@@ -181,6 +181,17 @@ describe('connecting: the listener wants the radio and no audio reaches them', (
       connecting: false,
     },
     {
+      name: 'the interruption ends while the start is still under way',
+      steps: async (rig) => {
+        await flush();
+        rig.session.interrupt(true, 'pause');
+        await flush();
+        rig.session.interrupt(false, 'pause');
+        await flush();
+      },
+      connecting: true,
+    },
+    {
       name: 'the stream completed: nothing restarts it',
       steps: async (rig) => {
         rig.player.finishLoad();
