@@ -253,3 +253,24 @@ test("the social buttons open the station's pages outside, and share hands over 
   // Leaving for other pages does not stop the radio.
   expect(await listener.audioAdvancing()).toBe(true);
 });
+
+test('without a share sheet (desktop browsers) share copies the message and says so for a moment', async ({
+  context,
+  listener,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await listener.open();
+  await listener.page.evaluate(() => Reflect.deleteProperty(navigator, 'share'));
+  expect(await listener.page.evaluate(() => 'share' in navigator)).toBe(false);
+
+  await listener.page.getByRole('button', { name: 'Compartir' }).click();
+  const confirmation = listener.page.getByText('Enlace copiado al portapapeles');
+  await expect(confirmation).toBeVisible();
+  const shownAt = Date.now();
+  expect(await listener.page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${settings.shareText} ${settings.storeUrl}`,
+  );
+  await expect(confirmation).toBeHidden({ timeout: 6000 });
+  note('confirmation shown for (ms, about)', Date.now() - shownAt);
+  expect(await listener.shares()).toEqual([]);
+});
