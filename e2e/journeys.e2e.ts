@@ -1,14 +1,24 @@
 // What a listener does with the radio, against the real station: it plays at once, shows what is
 // on air, switches servers, pauses and resumes, and hands links and the recommendation outward.
-import { expect, test } from './fixtures.ts';
+import { expect, note, test } from './fixtures.ts';
 import { appSettings } from './station/app.ts';
-import { DEFAULT_TITLES, MOUNTS } from './station/station.ts';
+import { DEFAULT_TITLES, MOUNTS, PORTS, sleep } from './station/station.ts';
 
 const settings = appSettings();
 const ON_AIR = 'Montañísimos – Canción ñ';
 const WITH_QUOTES = "Rock 'n' Roll; en vivo; sin pausa";
 /** The player reaches a new title when its audio does: about the buffered seconds later. */
 const TITLE_TIMEOUT = 20_000;
+
+/** Listeners icecast counts on all its mounts. */
+async function icecastListeners(): Promise<number> {
+  const response = await fetch(`http://127.0.0.1:${PORTS.icecast}/status-json.xsl`);
+  const { icestats } = (await response.json()) as {
+    icestats: { source?: { listeners?: number } | { listeners?: number }[] };
+  };
+  const sources = [icestats.source ?? []].flat();
+  return sources.reduce((sum, source) => sum + (source.listeners ?? 0), 0);
+}
 
 test('opens and plays without any action, and shows the titles on air in capitals', async ({
   station,
@@ -29,13 +39,17 @@ test('opens and plays without any action, and shows the titles on air in capital
   });
   expect(await listener.audioAdvancing()).toBe(true);
 
-  // The notification: the item of the first start, with the station's texts and its logo.
+  // The notification and the tab say what is on air; the logo was fetched once, and goes out
+  // as its bytes, so nothing fetches it again for every title.
+  await expect.poll(async () => (await listener.mediaSession()).title).toBe(WITH_QUOTES);
   expect(await listener.mediaSession()).toMatchObject({
-    title: 'Velmora Radio',
     album: 'Radio en Vivo',
     artist: 'Montañísimos como tú',
-    artwork: [settings.artworkUrl],
+    artwork: [expect.stringMatching(/^data:image\/png;base64,/)],
+    playbackState: 'playing',
   });
+  expect(await listener.artworkFetches()).toBe(1);
+  await expect(listener.page).toHaveTitle(`${WITH_QUOTES} · Velmora`);
   const artwork = await listener.page.request.get(settings.artworkUrl);
   expect(artwork.headers()['content-type']).toBe('image/png');
 
@@ -77,10 +91,11 @@ test('"PLAYER 2" plays the secondary host\'s mount, showing "CAMBIANDO PLAYER...
   await expect(listener.server('PLAYER 1')).toHaveAttribute('aria-pressed', 'false');
   await listener.waitForAudio();
   await expect(listener.status).toHaveText('ESCUCHANDO EN VIVO');
-  expect((await listener.mediaSession()).title).toBe('Cambiando Player...');
+  // The notification says what the screen says, never "Cambiando Player...".
+  expect((await listener.mediaSession()).title).toBe(DEFAULT_TITLES.secondary);
 });
 
-test('pause silences the radio and clears the notification; resume plays again as "Radio Pausada"', async ({
+test('pause silences the radio and clears the notification; resume brings the title back', async ({
   station,
   listener,
 }) => {
@@ -103,17 +118,103 @@ test('pause silences the radio and clears the notification; resume plays again a
   await listener.playPause.click();
   await listener.waitForAudio();
   await expect(listener.status).toHaveText('ESCUCHANDO EN VIVO');
-  await expect.poll(async () => (await listener.mediaSession()).title).toBe('Radio Pausada');
+  // The notification names the station, never "Radio Pausada", until the title comes back.
+  expect(['Velmora Radio', DEFAULT_TITLES.primary]).toContain(
+    (await listener.mediaSession()).title,
+  );
   expect(await listener.mediaSession()).toMatchObject({
     album: 'Radio en Vivo',
     artist: 'Montañísimos como tú',
-    artwork: [settings.artworkUrl],
+    artwork: [expect.stringMatching(/^data:image\/png;base64,/)],
   });
   expect((await listener.wakeLock()).held).toBe(1);
-  // "RADIO PAUSADA" stays on the line until the stream brings a new title.
-  await expect(listener.nowPlaying).toHaveText('RADIO PAUSADA');
+  // The title on air has not changed; the new connection brings it back all the same.
+  await expect(listener.nowPlaying).toHaveText(DEFAULT_TITLES.primary.toUpperCase(), {
+    timeout: TITLE_TIMEOUT,
+  });
+  await expect.poll(async () => (await listener.mediaSession()).title).toBe(DEFAULT_TITLES.primary);
   await station.setTitle('primary', ON_AIR);
   await expect(listener.nowPlaying).toHaveText(ON_AIR.toUpperCase(), { timeout: TITLE_TIMEOUT });
+  await expect.poll(async () => (await listener.mediaSession()).title).toBe(ON_AIR);
+});
+
+test("the media controls are the listener's: pause shows the paused screen, stop silences the station until play", async ({
+  listener,
+}) => {
+  await listener.open();
+  await listener.waitForAudio();
+  await expect.poll(async () => (await listener.mediaSession()).title).toBe(DEFAULT_TITLES.primary);
+
+  await listener.mediaAction('pause');
+  await expect(listener.status).toHaveText('RADIO PAUSADA');
+  await expect(listener.nowPlaying).toHaveText('RADIO PAUSADA');
+  await listener.waitForSilence();
+  // The notification stays, offering Play; back in the foreground nothing restarts.
+  expect((await listener.mediaSession()).playbackState).toBe('paused');
+  expect(await listener.mediaSessionCleared()).toBe(false);
+  expect((await listener.wakeLock()).held).toBe(0);
+  await listener.leaveAndReturn();
+  await listener.page.waitForTimeout(2000);
+  expect(await listener.audioAdvancing()).toBe(false);
+  await expect(listener.status).toHaveText('RADIO PAUSADA');
+
+  await listener.mediaAction('play');
+  await listener.waitForAudio();
+  await expect(listener.status).toHaveText('ESCUCHANDO EN VIVO');
+  expect((await listener.wakeLock()).held).toBe(1);
+
+  await listener.mediaAction('stop');
+  await expect(listener.status).toHaveText('RADIO PAUSADA');
+  await expect.poll(() => listener.mediaSessionCleared()).toBe(true);
+  await expect.poll(icecastListeners).toBe(0);
+  // Silent for 10 s: no sound and no listener on the station, also after a return to the app.
+  const quietUntil = Date.now() + 10_000;
+  await listener.leaveAndReturn();
+  while (Date.now() < quietUntil) {
+    expect(await icecastListeners()).toBe(0);
+    expect(await listener.audioAdvancing(500)).toBe(false);
+  }
+  await expect(listener.status).toHaveText('RADIO PAUSADA');
+
+  await listener.mediaAction('play');
+  await listener.waitForAudio();
+  await expect(listener.status).toHaveText('ESCUCHANDO EN VIVO');
+  await expect.poll(icecastListeners).toBe(1);
+  await expect.poll(async () => (await listener.mediaSession()).playbackState).toBe('playing');
+});
+
+test('while the stream server refuses connections for 20 s, the screen never says it plays in silence', async ({
+  station,
+  listener,
+}) => {
+  await listener.open();
+  await listener.waitForAudio();
+  await expect(listener.status).toHaveText('ESCUCHANDO EN VIVO');
+
+  // icecast down: nginx in front of it answers 502 to every new connection.
+  const downAt = await station.killIcecast();
+  await sleep(20_000);
+  const backAt = await station.startIcecast();
+  await listener.waitForAudio(30_000);
+  await expect(listener.status).toHaveText('ESCUCHANDO EN VIVO');
+
+  // "ESCUCHANDO EN VIVO" only while audio advances, or within 1 s of the last advancing sample
+  // (the buffer running dry is noticed a moment late).
+  const samples = await listener.audioBetween(downAt, backAt);
+  let lastSound = downAt;
+  const untrue: number[] = [];
+  for (const sample of samples) {
+    if (sample.advancing) lastSound = sample.at;
+    else if (sample.status === 'ESCUCHANDO EN VIVO' && sample.at - lastSound > 1000) {
+      untrue.push(sample.at - downAt);
+    }
+  }
+  const statuses = [...new Set(samples.map((s) => s.status))];
+  note('status lines shown while down', statuses.join(' | '));
+  note('samples saying live in silence (ms after the fault)', untrue.join(' ') || '-');
+  expect(samples.length).toBeGreaterThan(100);
+  expect(untrue).toEqual([]);
+  expect(statuses).toContain('CONECTANDO...');
 });
 
 test("the social buttons open the station's pages outside, and share hands over the message", async ({
@@ -151,4 +252,25 @@ test("the social buttons open the station's pages outside, and share hands over 
 
   // Leaving for other pages does not stop the radio.
   expect(await listener.audioAdvancing()).toBe(true);
+});
+
+test('without a share sheet (desktop browsers) share copies the message and says so for a moment', async ({
+  context,
+  listener,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await listener.open();
+  await listener.page.evaluate(() => Reflect.deleteProperty(navigator, 'share'));
+  expect(await listener.page.evaluate(() => 'share' in navigator)).toBe(false);
+
+  await listener.page.getByRole('button', { name: 'Compartir' }).click();
+  const confirmation = listener.page.getByText('Enlace copiado al portapapeles');
+  await expect(confirmation).toBeVisible();
+  const shownAt = Date.now();
+  expect(await listener.page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${settings.shareText} ${settings.storeUrl}`,
+  );
+  await expect(confirmation).toBeHidden({ timeout: 6000 });
+  note('confirmation shown for (ms, about)', Date.now() - shownAt);
+  expect(await listener.shares()).toEqual([]);
 });

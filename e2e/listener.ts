@@ -2,6 +2,7 @@
 // before the app's own scripts (errors, the media elements that play, the wake lock, the share
 // sheet), the stream requests it makes, and what the screen and the speakers tell.
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
+import { ARTWORK_PATH } from '../src/app/settings-schema.ts';
 import { MOUNTS, type Host, HOST_ORIGINS } from './station/station.ts';
 
 /** What the observers in the page record; read with `page.evaluate`. */
@@ -21,6 +22,12 @@ interface PageProbe {
   screen: ScreenState[];
   /** Every fetch of a stream: page times of the call and of its answer or failure. */
   streamFetches: StreamFetch[];
+  /** Every 100 ms: the status line and whether real audio advanced since the last sample. */
+  audio: AudioSample[];
+  /** The handlers the app gave the Media Session (the browser's media controls), by action. */
+  mediaActions: Partial<Record<MediaSessionAction, MediaSessionActionHandler | null>>;
+  /** Fetches of the notification's artwork (page times). */
+  artworkFetches: number[];
   /** Elements matching the selector, looking into open shadow roots too. */
   findAll(selector: string): Element[];
 }
@@ -30,6 +37,13 @@ export interface ScreenState {
   at: number;
   status: string;
   title: string;
+}
+
+export interface AudioSample {
+  /** Date.now() of the sample. */
+  at: number;
+  status: string;
+  advancing: boolean;
 }
 
 interface StreamFetch {
@@ -45,8 +59,14 @@ declare global {
   }
 }
 
-/** Runs in the page before any of its scripts; given the stream paths. */
-function installProbe(streamPaths: readonly string[]): void {
+/** Runs in the page before any of its scripts; given the stream paths and the artwork's. */
+function installProbe({
+  streamPaths,
+  artworkPath,
+}: {
+  streamPaths: readonly string[];
+  artworkPath: string;
+}): void {
   const probe: PageProbe = {
     errors: [],
     media: [],
@@ -55,6 +75,9 @@ function installProbe(streamPaths: readonly string[]): void {
     timing: {},
     streamFetches: [],
     screen: [],
+    audio: [],
+    mediaActions: {},
+    artworkFetches: [],
     findAll(selector) {
       const found: Element[] = [];
       const search = (root: Document | ShadowRoot): void => {
@@ -73,6 +96,36 @@ function installProbe(streamPaths: readonly string[]): void {
     const last = probe.screen.at(-1);
     if (last?.status !== now.status || last.title !== now.title) probe.screen.push(now);
   }, 50);
+  const lastTimes = new Map<HTMLMediaElement, number>();
+  setInterval(() => {
+    let advancing = false;
+    for (const el of new Set([...probe.media, ...document.querySelectorAll('audio')])) {
+      const real = el.currentSrc !== '' && !el.currentSrc.startsWith('data:');
+      const before = lastTimes.get(el);
+      lastTimes.set(el, el.currentTime);
+      if (real && !el.paused && before !== undefined && el.currentTime - before > 0.03) {
+        advancing = true;
+      }
+    }
+    const status = probe.findAll('[role="status"]')[0]?.textContent?.trim() ?? '';
+    probe.audio.push({ at: Date.now(), status, advancing });
+    if (probe.audio.length > 20_000) probe.audio.shift();
+  }, 100);
+  // The app's Media Session handlers, so that a test can press the browser's media controls.
+  const setActionHandler = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (
+    this: MediaSession,
+    action: MediaSessionAction,
+    handler: MediaSessionActionHandler | null,
+  ) {
+    probe.mediaActions[action] = handler;
+    setActionHandler.call(this, action, handler);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.includes(artworkPath)) probe.artworkFetches.push(entry.startTime);
+    }
+  }).observe({ type: 'resource', buffered: true });
   window.addEventListener('error', (event) => {
     const error = event.error as { stack?: string } | undefined;
     probe.errors.push(`uncaught error: ${error?.stack ?? event.message}`);
@@ -232,7 +285,10 @@ export class Listener {
   }
 
   static async prepare(context: BrowserContext): Promise<void> {
-    await context.addInitScript(installProbe, [...MOUNT_PATHS]);
+    await context.addInitScript(installProbe, {
+      streamPaths: [...MOUNT_PATHS],
+      artworkPath: ARTWORK_PATH,
+    });
     // The social pages and the store are outside; the tests never reach the internet.
     await context.route(/^https:\/\//, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>fuera</title>' }),
@@ -326,6 +382,42 @@ export class Listener {
         playbackState,
       };
     });
+  }
+
+  /** Presses a control of the browser's media controls (play, pause, stop). */
+  async mediaAction(action: 'play' | 'pause' | 'stop'): Promise<void> {
+    const found = await this.page.evaluate((name) => {
+      const handler = window.__e2e.mediaActions[name];
+      if (!handler) return false;
+      handler({ action: name });
+      return true;
+    }, action);
+    if (!found) throw new Error(`the app set no media session handler for ${action}`);
+  }
+
+  /** The page goes to the background and comes back (headless chromium never hides it). */
+  async leaveAndReturn(): Promise<void> {
+    await this.page.evaluate(async () => {
+      for (const state of ['hidden', 'visible'] as const) {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => state,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    });
+  }
+
+  /** The audio samples from `from` to `to` (Date.now()). */
+  async audioBetween(from: number, to: number): Promise<AudioSample[]> {
+    const all = await this.page.evaluate(() => window.__e2e.audio.map((s) => ({ ...s })));
+    return all.filter((s) => s.at >= from && s.at <= to);
+  }
+
+  /** How many times the page fetched the notification's artwork. */
+  async artworkFetches(): Promise<number> {
+    return this.page.evaluate(() => window.__e2e.artworkFetches.length);
   }
 
   async mediaSessionCleared(): Promise<boolean> {

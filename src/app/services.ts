@@ -12,7 +12,7 @@ import { webAudioSession } from '../platform/web-audio-session.ts';
 import { createWebPlayer, type WebPlayer } from '../platform/web-player.ts';
 import { createUrlLauncher } from '../screen/launch-url.ts';
 import type { RadioHomeServices } from '../screen/radio-home-services.ts';
-import { capacitorShare } from '../screen/share-action.ts';
+import { capacitorShare, webClipboard } from '../screen/share-action.ts';
 import type { Settings } from './settings-schema.ts';
 
 export function createServices(
@@ -39,9 +39,12 @@ export function createServices(
     audioSession: () => Promise.resolve(session),
     wakeLock: createWakeLock(),
     lifecycle: createAppLifecycle(),
+    // The notification's commands and the title on air pass between it and the controller.
+    notification: mediaService,
     log,
     timers: realTimers,
     share: capacitorShare,
+    clipboard: webClipboard,
     launcher: createUrlLauncher(),
     shareText: settings.shareText,
     shareSubject: settings.shareSubject,

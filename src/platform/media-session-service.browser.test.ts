@@ -8,6 +8,7 @@ import type {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_ARTWORK_URL, TEST_STREAM_URLS } from '../../tools/dev/station-ports.ts';
 import type { MediaServiceSettings } from '../playback/media-service.ts';
+import { makeRig } from '../playback/testing/fakes.ts';
 import type {
   AudioPlayer,
   MediaItem,
@@ -17,7 +18,7 @@ import type {
 } from '../playback/player.ts';
 import { StreamController } from '../playback/streams.ts';
 import { sleep, watchPageProblems } from './browser-test-helpers.ts';
-import { createMediaSessionService } from './media-session-service.ts';
+import { createMediaSessionService, loadArtworkImage } from './media-session-service.ts';
 import { WebAudioSession } from './web-audio-session.ts';
 import { createWebPlayer } from './web-player.ts';
 
@@ -117,9 +118,17 @@ describe('media session service', () => {
   /** The metadata the service hands to the plugin, in order. */
   let calls: MetadataOptions[];
   let page: ReturnType<typeof watchPageProblems>;
+  /** Artwork addresses fetched, in order. */
+  let fetched: string[];
+  /** The listener's commands the service passed on, in order. */
+  let given: string[];
 
-  const create = () =>
-    createMediaSessionService({
+  const create = () => {
+    const service = createMediaSessionService({
+      loadArtwork: (url) => {
+        fetched.push(url);
+        return loadArtworkImage(url);
+      },
       plugin: {
         setMetadata: (options) => {
           calls.push(options);
@@ -132,12 +141,21 @@ describe('media session service', () => {
         },
       },
     });
+    service.handleCommands({
+      play: () => given.push('play'),
+      pause: () => given.push('pause'),
+      stop: () => given.push('stop'),
+    });
+    return service;
+  };
 
   const command = (action: MediaSessionAction): void => handlers.get(action)?.({ action });
 
   beforeEach(() => {
     handlers = new Map();
     calls = [];
+    fetched = [];
+    given = [];
     page = watchPageProblems();
     session.metadata = null;
     session.playbackState = 'none';
@@ -153,7 +171,7 @@ describe('media session service', () => {
     create().bind(player);
     await sleep(0);
     command('play');
-    expect(player.calls).toEqual([]);
+    expect(given).toEqual([]);
     expect(session.metadata).toBeNull();
 
     player.load(item());
@@ -163,9 +181,14 @@ describe('media session service', () => {
       artist: 'Montañísimos como tú',
       state: 'paused',
     });
+    // Fetched once, and handed on as its bytes, so that nothing fetches it again.
     await eventually({
       artwork: [
-        { src: TEST_ARTWORK_URL, sizes: expect.stringMatching(/^\d+x\d+$/), type: 'image/png' },
+        {
+          src: expect.stringMatching(/^data:image\/png;base64,/),
+          sizes: expect.stringMatching(/^\d+x\d+$/),
+          type: 'image/png',
+        },
       ],
     });
     // Without the artwork first.
@@ -184,10 +207,9 @@ describe('media session service', () => {
     create().bind(player);
     player.load(item());
     player.setPlaying(true);
-    await eventually({ artwork: [expect.objectContaining({ src: TEST_ARTWORK_URL })] });
+    await eventually({ artwork: [expect.anything()] });
 
-    command('stop');
-    expect(player.calls).toEqual(['stop']);
+    void player.stop();
     await vi.waitFor(() => {
       expect(session.metadata).toBeNull();
       expect(session.playbackState).toBe('none');
@@ -199,29 +221,49 @@ describe('media session service', () => {
     await eventually({ title: 'Cambiando Player...', state: 'playing' });
     // The artwork is known by now: it goes out with the item at once.
     expect(calls).toEqual([expect.objectContaining({ artwork: [expect.anything()] })]);
+    expect(fetched).toEqual([TEST_ARTWORK_URL]);
   });
 
-  it.each([
-    ['play', false, ['play'], 'playing'],
-    ['play', true, [], 'playing'],
-    ['pause', true, ['pause'], 'paused'],
-    ['stop', true, ['stop'], 'none'],
-  ] as const)(
-    'acts on the player directly: %s while playing is %s',
-    async (action, playing, calls, state) => {
-      const player = new HeldPlayer();
-      create().bind(player);
-      player.load(item());
-      player.setState('ready');
-      player.setPlaying(playing);
-      await sleep(0);
+  it('follows the title on air, keeping album, artist and artwork, fetching the artwork once', async () => {
+    const service = create();
+    const player = new HeldPlayer();
+    service.bind(player);
+    player.load(item());
+    player.setPlaying(true);
+    await eventually({ artwork: [expect.anything()] });
 
-      command(action);
+    service.showTitle('Huayno del Alba');
+    await eventually({
+      title: 'Huayno del Alba',
+      album: 'Radio en Vivo',
+      artist: 'Montañísimos como tú',
+      artwork: [expect.objectContaining({ type: 'image/png' })],
+      state: 'playing',
+    });
+    // A new start (a reconnection) with the next title, then another title.
+    player.load(item(TEST_ARTWORK_URL, 'Huayno del Alba'));
+    service.showTitle('Otra canción');
+    await eventually({ title: 'Otra canción', artwork: [expect.anything()] });
+    expect(fetched).toEqual([TEST_ARTWORK_URL]);
+  });
 
-      expect(player.calls).toEqual(calls);
-      await eventually({ state });
-    },
-  );
+  it('passes play, pause and stop to the listener’s commands, never to the player', async () => {
+    const player = new HeldPlayer();
+    create().bind(player);
+    player.load(item());
+    player.setState('ready');
+    player.setPlaying(true);
+    await sleep(0);
+
+    command('pause');
+    command('play');
+    command('stop');
+
+    expect(given).toEqual(['pause', 'play', 'stop']);
+    expect(player.calls).toEqual([]);
+    // Let the artwork arrive here, not in the next test's session.
+    await eventually({ artwork: [expect.anything()] });
+  });
 
   it('leaves out artwork that cannot be fetched', async () => {
     const player = new HeldPlayer();
@@ -234,14 +276,13 @@ describe('media session service', () => {
     expect(published()).toMatchObject({ title: 'Velmora Radio', artwork: [] });
   });
 
-  it('refuses a second player and records the settings it is given', async () => {
+  it('accepts its settings and refuses a second player', async () => {
     const service = create();
     const settings = { androidNotificationChannelId: 'com.velmora.radio.channel.audio' };
-    await service.init(settings as MediaServiceSettings);
+    await expect(service.init(settings as MediaServiceSettings)).resolves.toBeUndefined();
     service.bind(new HeldPlayer());
 
     expect(() => service.bind(new HeldPlayer())).toThrow(/already has a player/);
-    expect(service.settings).toBe(settings);
   });
 
   it('follows the web player: shown while it plays, gone on stop, back when it plays again', async () => {
@@ -255,13 +296,13 @@ describe('media session service', () => {
       void player.play();
       await eventually({ title: 'Velmora Radio', state: 'playing' });
 
-      command('pause');
+      void player.pause();
       await eventually({ title: 'Velmora Radio', state: 'paused' });
-      command('play');
+      void player.play();
       await eventually({ state: 'playing' });
       await vi.waitFor(() => expect(player.processingState).toBe('ready'), { timeout: 10_000 });
 
-      command('stop');
+      void player.stop();
       await vi.waitFor(() => expect(session.metadata).toBeNull());
       expect(player.processingState).toBe('idle');
 
@@ -270,5 +311,61 @@ describe('media session service', () => {
     } finally {
       await player.dispose();
     }
+  });
+
+  describe('with the controller, wired as the composition root wires them', () => {
+    const wired = () => {
+      const service = createMediaSessionService({
+        plugin: {
+          setMetadata: (options) => MediaSession.setMetadata(options),
+          setPlaybackState: (options) => MediaSession.setPlaybackState(options),
+          setActionHandler: (options, handler) => {
+            if (handler) handlers.set(options.action, handler);
+            return MediaSession.setActionHandler(options, handler);
+          },
+        },
+      });
+      const rig = makeRig({ notification: service, onPlayer: (player) => service.bind(player) });
+      rig.state.hostConnected();
+      rig.player.finishLoad();
+      return rig;
+    };
+
+    it('stop: the listener’s pause, the notification goes, and nothing restarts until play', async () => {
+      const rig = wired();
+      rig.player.reportMetadata({ info: { title: 'Huayno del Alba' } });
+      await eventually({ title: 'Huayno del Alba', state: 'playing' });
+
+      command('stop');
+      expect([rig.state._isPlaying, rig.state._songTitle]).toEqual([false, 'Radio Pausada']);
+      expect(rig.wakeLock.enabled).toBe(false);
+      await eventually({ state: 'none' });
+      expect(session.metadata).toBeNull();
+      rig.lifecycle.change('resumed');
+      await sleep(100);
+      expect(rig.player.sources).toHaveLength(1);
+      expect(rig.player.playing).toBe(false);
+
+      command('play'); // the headset's button, say
+      expect(rig.state._isPlaying).toBe(true);
+      rig.player.finishLoad();
+      await eventually({ title: 'Velmora Radio', state: 'playing' });
+      expect(rig.player.sources).toHaveLength(2);
+      rig.state.hostDisconnected();
+    });
+
+    it('pause: the listener’s pause, and the notification stays, offering Play', async () => {
+      const rig = wired();
+      await eventually({ state: 'playing' });
+
+      command('pause');
+      expect(rig.state._isPlaying).toBe(false);
+      await eventually({ title: 'Velmora Radio', state: 'paused' });
+      rig.lifecycle.change('resumed');
+      await sleep(100);
+      expect(rig.player.sources).toHaveLength(1);
+      expect(session.playbackState).toBe('paused');
+      rig.state.hostDisconnected();
+    });
   });
 });

@@ -4,28 +4,31 @@
 //
 // What is published, from the bound player's first stream on (its first state other than idle):
 //
-// | Player                                                  | Published                        |
+// | Player / controller                                     | Published                        |
 // |---------------------------------------------------------|----------------------------------|
 // | a new current item                                      | its title, album, artist; then   |
 // |                                                         | its artwork once fetched         |
+// | a title on air (`showTitle`)                            | that title, the rest unchanged   |
 // | set to play, state neither idle nor completed           | playbackState 'playing'          |
 // | otherwise, state not idle                               | playbackState 'paused'           |
 // | state turns idle after anything else                    | cleared: no metadata, 'none'     |
 //
 // Clearing ends the plugin's service and removes the notification; when the player plays again
-// the item and state are published again. The notification's commands act on the player
-// directly, never through the controller:
+// the item and state are published again. The notification's commands are the listener's own:
+// they go to the commands the controller hands over (`handleCommands`), never to the player.
 //
 // | Command                 | Effect                                                       |
 // |-------------------------|--------------------------------------------------------------|
-// | play                    | the player plays, unless it is already set to play           |
-// | pause                   | the player pauses                                            |
-// | stop                    | the player stops (idle, which clears the notification)       |
+// | play                    | the listener's resume                                        |
+// | pause                   | the listener's pause; the notification stays, offering Play  |
+// | stop                    | the listener's pause; the notification goes                  |
 // | headset play/pause      | the platform sends pause while 'playing' is published, play   |
 // |                         | otherwise                                                    |
 // | dismissal               | the plugin reports no dismissal (it has no such action)      |
 //
-// Before the first stream the commands do nothing. There are no previous/next handlers (the
+// The artwork is fetched once and handed on as a data: URL, so that neither the browser nor the
+// plugin's Android side fetches it again for every title; where its host sends no CORS
+// headers the address itself goes out. Before the first stream the commands do nothing. There are no previous/next handlers (the
 // queue holds the one live stream) and no seek handlers (a live stream cannot seek), so the
 // controls are Play or Pause, and Stop. The plugin has no error state: an error shows as the
 // state the player falls to.
@@ -40,6 +43,7 @@ import type {
 } from '@capgo/capacitor-media-session';
 import type { BackgroundMediaService, MediaServiceSettings } from '../playback/media-service.ts';
 import type { AudioPlayer, MediaItem } from '../playback/player.ts';
+import type { MediaCommands } from '../playback/ports.ts';
 
 export type MediaSessionCalls = Pick<
   MediaSessionPlugin,
@@ -67,8 +71,34 @@ const IMAGE_TYPES: Readonly<Record<string, string>> = {
 
 const noop = (): void => undefined;
 
-/** Loads the image as the page would show it; its size and type go with it. */
-export function loadArtworkImage(url: string): Promise<MediaImage | undefined> {
+/** The image's bytes as a data: URL; undefined when they cannot be read (no CORS, no answer). */
+async function readAsDataUrl(url: string): Promise<string | undefined> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(ARTWORK_LIMIT_MS) });
+    if (!response.ok) return undefined;
+    const blob = await response.blob();
+    return await new Promise<string | undefined>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : undefined);
+      reader.onerror = () => resolve(undefined);
+      reader.readAsDataURL(blob);
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Fetches the artwork once: its bytes as a data: URL where they can be read, else the address.
+ * Its size and type go with it; undefined when it cannot be loaded.
+ */
+export async function loadArtworkImage(url: string): Promise<MediaImage | undefined> {
+  const data = await readAsDataUrl(url);
+  return loadImage(data ?? url, url);
+}
+
+/** Loads the image as the page would show it. */
+function loadImage(src: string, url: string): Promise<MediaImage | undefined> {
   return new Promise((resolve) => {
     const image = new Image();
     const limit = setTimeout(() => finish(undefined), ARTWORK_LIMIT_MS);
@@ -79,7 +109,7 @@ export function loadArtworkImage(url: string): Promise<MediaImage | undefined> {
       resolve(result);
     };
     image.onload = () => {
-      const artwork: { src: string; sizes?: string; type?: string } = { src: url };
+      const artwork: { src: string; sizes?: string; type?: string } = { src };
       if (image.naturalWidth > 0) artwork.sizes = `${image.naturalWidth}x${image.naturalHeight}`;
       const extension = /\.([a-z0-9]+)$/i.exec(new URL(url).pathname)?.[1]?.toLowerCase();
       const type = extension === undefined ? undefined : IMAGE_TYPES[extension];
@@ -87,7 +117,7 @@ export function loadArtworkImage(url: string): Promise<MediaImage | undefined> {
       finish(artwork);
     };
     image.onerror = () => finish(undefined);
-    image.src = url;
+    image.src = src;
   });
 }
 
@@ -102,11 +132,18 @@ export class MediaSessionService implements BackgroundMediaService {
   private readonly plugin: MediaSessionCalls;
   private readonly loadArtwork: (url: string) => Promise<MediaImage | undefined>;
   private readonly clearMetadata: () => void;
-  /** Fetched artwork by address; failures are tried again with the next item. */
-  private readonly artwork = new Map<string, MediaImage>();
+  /** Artwork by address, fetched once; a failure is tried again with the next item. */
+  private readonly artwork = new Map<string, Promise<MediaImage | undefined>>();
+  /** Artwork that has arrived, by address. */
+  private readonly loadedArtwork = new Map<string, MediaImage>();
 
-  private recorded: MediaServiceSettings | undefined;
   private player: AudioPlayer | undefined;
+  private commands: MediaCommands | undefined;
+  /**
+   * The title on air the controller last gave; it wins over the item's own, which the
+   * controller built from the same title at the start and which may have aged since.
+   */
+  private titleOnAir: string | undefined;
   /** The player has loaded its first stream. */
   private active = false;
   private shownItem: MediaItem | undefined;
@@ -120,36 +157,31 @@ export class MediaSessionService implements BackgroundMediaService {
     this.clearMetadata = env.clearMetadata ?? clearPageMetadata;
   }
 
-  /** The settings given at start-up. */
-  get settings(): MediaServiceSettings | undefined {
-    return this.recorded;
-  }
-
   /**
    * Records the settings. The plugin takes none of them: its channel ("playback"), its small
    * icon (the drawable ic_baseline_volume_up_24) and its foreground behaviour are fixed on
    * the Android side, so there is nothing for the platform to accept or refuse.
    */
-  init(settings: MediaServiceSettings): Promise<void> {
-    this.recorded = settings;
+  init(_settings: MediaServiceSettings): Promise<void> {
     return Promise.resolve();
+  }
+
+  handleCommands(commands: MediaCommands): void {
+    this.commands = commands;
+  }
+
+  showTitle(title: string): void {
+    this.titleOnAir = title;
+    if (this.shownItem) this.publishMetadata(this.shownItem);
   }
 
   bind(player: AudioPlayer): void {
     if (this.player) throw new Error('The media service already has a player bound to it');
     this.player = player;
-    const commands: Record<'play' | 'pause' | 'stop', () => void> = {
-      play: () => {
-        // A live stream never completes, so there is no going back to the start first.
-        if (!player.playing) void player.play();
-      },
-      pause: () => void player.pause(),
-      stop: () => void player.stop(),
-    };
-    for (const [action, command] of Object.entries(commands)) {
+    for (const action of ['play', 'pause', 'stop'] as const) {
       this.plugin
-        .setActionHandler({ action: action as MediaSessionAction }, () => {
-          if (this.active && this.player === player) command();
+        .setActionHandler({ action: action satisfies MediaSessionAction }, () => {
+          if (this.active && this.player === player) this.commands?.[action]();
         })
         .catch(noop);
     }
@@ -182,24 +214,31 @@ export class MediaSessionService implements BackgroundMediaService {
 
   private publishItem(item: MediaItem): void {
     this.shownItem = item;
-    const base: MetadataOptions = { title: item.title, album: item.album, artist: item.artist };
-    const url = item.artUri.href;
-    const known = this.artwork.get(url);
-    if (known) {
-      this.send(() => this.plugin.setMetadata({ ...base, artwork: [known] }));
-      return;
-    }
     // Without artwork first; with it once it has been fetched, if the item is still shown.
-    this.send(() => this.plugin.setMetadata(base));
-    this.loadArtwork(url)
-      .then((image) => {
-        if (!image) return;
-        this.artwork.set(url, image);
-        if (this.shownItem === item) {
-          this.send(() => this.plugin.setMetadata({ ...base, artwork: [image] }));
-        }
-      })
-      .catch(noop);
+    this.publishMetadata(item);
+    const url = item.artUri.href;
+    if (this.artwork.has(url)) return;
+    const loading = this.loadArtwork(url).catch(() => undefined);
+    this.artwork.set(url, loading);
+    void loading.then((image) => {
+      if (!image) {
+        this.artwork.delete(url);
+        return;
+      }
+      this.loadedArtwork.set(url, image);
+      if (this.shownItem === item) this.publishMetadata(item);
+    });
+  }
+
+  private publishMetadata(item: MediaItem): void {
+    const metadata: MetadataOptions = {
+      title: this.titleOnAir ?? item.title,
+      album: item.album,
+      artist: item.artist,
+    };
+    const image = this.loadedArtwork.get(item.artUri.href);
+    if (image) metadata.artwork = [image];
+    this.send(() => this.plugin.setMetadata(metadata));
   }
 
   private clear(): void {

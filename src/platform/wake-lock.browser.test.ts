@@ -84,23 +84,33 @@ describe('wake lock on the web', () => {
     expect(api.held).toBe(1);
   });
 
-  it.each([
-    ['refused', true],
-    ['not supported', false],
-  ])('swallows a lock that is %s', async (_, supported) => {
+  it('takes a refusal in silence, and asks again once the page is visible again', async () => {
     const doc = new StandInDocument();
     const api = new StandInScreenLock();
     api.refuse = true;
-    const lock = createWakeLock({
-      native: false,
-      screenLock: supported ? api : undefined,
-      document: doc,
-    });
+    const lock = createWakeLock({ native: false, screenLock: api, document: doc });
 
-    await expect(lock.enable()).resolves.toBeUndefined();
+    // Refused: ignored (no rejection, nothing unhandled: see afterEach), and not held.
+    await lock.enable();
+    expect([api.requests, api.held]).toEqual([1, 0]);
+
+    api.refuse = false;
     doc.set('hidden');
     doc.set('visible');
-    await expect(lock.disable()).resolves.toBeUndefined();
+    await sleep(0);
+    expect([api.requests, api.held]).toEqual([2, 1]);
+    await lock.disable();
+    expect(api.held).toBe(0);
+  });
+
+  it('without the API, enabling and visibility changes ask nothing and raise nothing', async () => {
+    const doc = new StandInDocument();
+    const lock = createWakeLock({ native: false, screenLock: undefined, document: doc });
+    await lock.enable();
+    doc.set('hidden');
+    doc.set('visible');
+    await lock.disable();
+    // What the listener gets is checked after each test: no error, no unhandled rejection.
   });
 
   it("settles on this browser's own API, whatever it answers", async () => {

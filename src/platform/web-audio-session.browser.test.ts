@@ -1,26 +1,51 @@
-// The web audio session itself; its interruptions are shown with the web player (web-player
-// browser test), which is what observes the element.
+// The audio session the composition root builds; its interruptions are shown with the web player
+// (web-player browser test), which is what observes the element.
 import { describe, expect, it } from 'vitest';
+import developmentEnv from '../../.env.development?raw';
+import { createServices } from '../app/services.ts';
+import { parseSettings, type Env } from '../app/settings-schema.ts';
+import { MUSIC_MEDIA_ATTRIBUTES } from '../playback/player.ts';
 import { AUDIO_SESSION_CONFIGURATION } from '../playback/radio-home-state.ts';
 import { record } from './browser-test-helpers.ts';
-import { WebAudioSession, obtainWebAudioSession, webAudioSession } from './web-audio-session.ts';
+import { createMediaSessionService } from './media-session-service.ts';
+import { webAudioSession } from './web-audio-session.ts';
 
-const MUSIC = AUDIO_SESSION_CONFIGURATION;
+/** The committed development settings, as the app is built with them. */
+const env = Object.fromEntries(
+  developmentEnv
+    .split('\n')
+    .filter((line) => /^\w+=/.test(line))
+    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+) as Env;
 
-describe('web audio session', () => {
-  it('is one session for the page', async () => {
-    expect(await obtainWebAudioSession()).toBe(webAudioSession());
-    expect(await obtainWebAudioSession()).toBe(await obtainWebAudioSession());
-  });
+const noPlatform = {
+  setMetadata: () => Promise.resolve(),
+  setPlaybackState: () => Promise.resolve(),
+  setActionHandler: () => Promise.resolve(),
+};
 
-  it('records the configuration and announces it, also to later listeners', async () => {
-    const session = new WebAudioSession();
-    const early = record(session.configurationStream);
+describe('the audio session of the composition root', () => {
+  it('is the page’s one session: the controller configures the one its players react to', async () => {
+    const services = createServices(
+      parseSettings(env),
+      createMediaSessionService({ plugin: noPlatform }),
+      { write: () => undefined },
+    );
+    const session = await services.audioSession();
+    expect(session).toBe(webAudioSession());
+    expect(await services.audioSession()).toBe(session);
 
-    await session.configure(MUSIC);
-
-    expect(session.configuration).toBe(MUSIC);
-    expect(early.values).toEqual([MUSIC]);
-    expect(record(session.configurationStream).values).toEqual([MUSIC]);
+    const player = services.createPlayer({ userAgent: 'VelmoraRadio/1.0' });
+    try {
+      const announced = record(session.configurationStream);
+      await session.configure(AUDIO_SESSION_CONFIGURATION);
+      expect(announced.values.at(-1)).toBe(AUDIO_SESSION_CONFIGURATION);
+      // The player made by the root takes the configuration's attributes as its own.
+      expect(player.audioAttributes).toEqual(MUSIC_MEDIA_ATTRIBUTES);
+      // A later listener still learns the configuration.
+      expect(record(session.configurationStream).values).toEqual([AUDIO_SESSION_CONFIGURATION]);
+    } finally {
+      await player.dispose();
+    }
   });
 });

@@ -26,7 +26,6 @@
 import type {
   AudioSession,
   AudioSessionConfiguration,
-  AudioSessionProvider,
   InterruptionEvent,
 } from '../playback/audio-session.ts';
 import { StreamController } from '../playback/streams.ts';
@@ -80,6 +79,3 @@ export function webAudioSession(): WebAudioSession {
   processSession ??= new WebAudioSession();
   return processSession;
 }
-
-/** `AudioSessionProvider` for the controller: always the same session. */
-export const obtainWebAudioSession: AudioSessionProvider = () => Promise.resolve(webAudioSession());

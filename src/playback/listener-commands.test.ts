@@ -170,11 +170,27 @@ describe('listener commands', () => {
     expect(rig.journal).toEqual(journal);
   });
 
-  it('pause then resume: the resumed stream\'s media item is titled "Radio Pausada"', async () => {
-    const rig = await paused();
+  it('pause then resume: the screen keeps "Radio Pausada", the media item says the station', async () => {
+    const rig = await playing();
+    rig.player.reportMetadata({ info: { title: 'Canción' } });
     rig.state._togglePlay();
-    expect(rig.player.sources.at(-1)?.source.tag.title).toBe('Radio Pausada');
+    rig.state._togglePlay();
+    expect(rig.player.sources.at(-1)?.source.tag.title).toBe('Velmora Radio');
     expect(rig.state._songTitle).toBe('Radio Pausada');
+  });
+
+  it('pause then resume with an unchanged title on air: the title comes back', async () => {
+    const rig = await playing();
+    rig.player.reportMetadata({ info: { title: 'Canción' } });
+    rig.state._togglePlay();
+    rig.state._togglePlay();
+    rig.player.finishLoad();
+    await flush();
+    expect(rig.state._songTitle).toBe('Radio Pausada');
+    // The new connection's first title equals the last one; it is delivered all the same.
+    rig.player.reportMetadata({ info: { title: 'Canción' } });
+    expect(rig.state._songTitle).toBe('Canción');
+    expect(rig.state._titleOnAir).toBe('Canción');
   });
 
   it('a switch while paused plays the new server with the wake lock still off', async () => {
@@ -185,7 +201,7 @@ describe('listener commands', () => {
     expect(rig.player.playing).toBe(true);
     expect(rig.player.sources.at(-1)?.source.tag).toMatchObject({
       id: 'velm_stream_1',
-      title: 'Cambiando Player...',
+      title: 'Velmora Radio',
     });
     expect(rig.wakeLock.enabled).toBe(false);
   });
@@ -297,5 +313,72 @@ describe('interruptions', () => {
       await vi.advanceTimersByTimeAsync(2_000);
       expect(rig.state._isPlaying).toBe(wish);
     }
+  });
+});
+
+describe('the media controls are the listener’s commands', () => {
+  test.each([
+    { command: 'pause', playerCall: 'pause', stopped: false },
+    { command: 'stop', playerCall: 'stop', stopped: true },
+  ] as const)(
+    '$command: the listener’s pause, and nothing restarts by itself',
+    async ({ command, playerCall, stopped }) => {
+      const rig = await playing();
+      rig.notification.press(command);
+      expect([rig.state._isPlaying, rig.state._songTitle]).toEqual([false, 'Radio Pausada']);
+      expect(rig.journal.at(-2)).toBe(playerCall);
+      expect(rig.wakeLock.enabled).toBe(false);
+      // Stopped (idle: the notification goes) or only paused (it stays, offering Play).
+      expect(rig.player.processingState === 'idle').toBe(stopped);
+
+      rig.player.reportState('idle');
+      rig.lifecycle.change('resumed');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(rig.player.sources).toHaveLength(1);
+      expect(rig.player.playing).toBe(false);
+
+      rig.notification.press('play');
+      expect(rig.state._isPlaying).toBe(true);
+      expect(rig.wakeLock.enabled).toBe(true);
+      rig.player.finishLoad();
+      await flush();
+      expect(rig.player.sources).toHaveLength(2);
+      expect(rig.player.playing).toBe(true);
+    },
+  );
+
+  it('play while the radio plays does nothing; stop while paused removes the notification', async () => {
+    const rig = await playing();
+    const journal = rig.journal.length;
+    rig.notification.press('play');
+    rig.notification.press('play');
+    expect(rig.journal.length).toBe(journal);
+
+    rig.notification.press('pause');
+    rig.notification.press('pause');
+    expect(count(rig, 'pause')).toBe(1);
+    rig.notification.press('stop');
+    expect(rig.journal.at(-1)).toBe('stop');
+    expect(rig.state._isPlaying).toBe(false);
+  });
+
+  it('pause while an interruption holds the player: its end brings no sound back', async () => {
+    const rig = await playing();
+    rig.session.interrupt(true, 'pause');
+    await flush();
+    rig.notification.press('pause');
+    rig.session.interrupt(false, 'pause');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.player.playing).toBe(false);
+    expect(rig.player.sources).toHaveLength(1);
+  });
+
+  it('play while an interruption holds the player silent starts the stream anew', async () => {
+    const rig = await playing();
+    rig.session.interrupt(true, 'unknown');
+    await flush();
+    expect(rig.player.playing).toBe(false);
+    rig.notification.press('play');
+    expect(rig.player.sources).toHaveLength(2);
   });
 });

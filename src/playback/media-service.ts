@@ -1,5 +1,6 @@
 // The background media service: keeps playback alive behind a media notification.
 import type { AudioPlayer } from './player.ts';
+import type { NowPlayingNotification } from './ports.ts';
 
 /** Settings handed to the service once, at start-up. Times in milliseconds. */
 export interface MediaServiceSettings {
@@ -21,13 +22,13 @@ export interface MediaServiceSettings {
   readonly androidBrowsableRootExtras: Readonly<Record<string, unknown>> | undefined;
 }
 
-export interface BackgroundMediaService {
+export interface BackgroundMediaService extends NowPlayingNotification {
   /** Completes once the platform side has accepted the settings. */
   init(settings: MediaServiceSettings): Promise<void>;
   /**
    * Ties a player to the service: from its first loaded stream on, the notification shows its
-   * media item and state, and the notification's commands act on it. One player at a time: a
-   * second bind while one is bound throws.
+   * media item and state. Its commands go to the listener's commands (`handleCommands`), never
+   * to the player. One player at a time: a second bind while one is bound throws.
    */
   bind(player: AudioPlayer): void;
 }

@@ -33,6 +33,24 @@ export const realTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/**
+ * The listener's commands given outside the screen: the media notification, the system's media
+ * controls, a headset button. They are the listener's own, like the screen's big button.
+ */
+export interface MediaCommands {
+  play(): void;
+  pause(): void;
+  stop(): void;
+}
+
+/** The media notification as the controller sees it. */
+export interface NowPlayingNotification {
+  /** The title on air that the notification shows from now on. */
+  showTitle(title: string): void;
+  /** Where the notification's commands go; the last one given wins. */
+  handleCommands(commands: MediaCommands): void;
+}
+
 /** The redraw target: the element that rebuilds the screen from the controller's fields. */
 export interface RedrawHost {
   requestUpdate(): void;

@@ -1,7 +1,7 @@
 // Everything RadioHomeState needs from outside, handed in by the composition root or a test.
 import type { AudioSessionProvider } from './audio-session.ts';
 import type { PlayerFactory } from './player.ts';
-import type { AppLifecycle, DebugLog, Timers, WakeLock } from './ports.ts';
+import type { AppLifecycle, DebugLog, NowPlayingNotification, Timers, WakeLock } from './ports.ts';
 
 export interface RadioHomeSettings {
   /** Stream addresses by server index. */
@@ -16,6 +16,7 @@ export interface RadioHomeDeps {
   readonly audioSession: AudioSessionProvider;
   readonly wakeLock: WakeLock;
   readonly lifecycle: AppLifecycle;
+  readonly notification: NowPlayingNotification;
   readonly log: DebugLog;
   readonly timers: Timers;
 }

@@ -112,13 +112,103 @@ describe('set-up hook', () => {
   });
 });
 
-describe('redraw request', () => {
-  it('runs the change, then asks the host to rebuild', () => {
+describe('connecting: the listener wants the radio and no audio reaches them', () => {
+  interface Row {
+    name: string;
+    /** Brings the controller into the situation; the rig is set up. */
+    steps: (rig: Rig) => Promise<void>;
+    connecting: boolean;
+  }
+  const failFirstStart = async (rig: Rig): Promise<void> => {
+    rig.player.failLoad(new Error('Failed to fetch'));
+    await flush();
+  };
+  test.each<Row>([
+    { name: 'the first start, loading', steps: () => flush(), connecting: true },
+    { name: 'a refused start: its restart is pending', steps: failFirstStart, connecting: true },
+    {
+      name: 'a refused start, then its restart in flight',
+      steps: async (rig) => {
+        await failFirstStart(rig);
+        await vi.advanceTimersByTimeAsync(5_000);
+        rig.player.reportState('idle'); // the player falls back before the source settles
+      },
+      connecting: true,
+    },
+    {
+      name: 'a failed start while paused',
+      steps: async (rig) => {
+        rig.state._togglePlay();
+        await failFirstStart(rig);
+      },
+      connecting: false,
+    },
+    {
+      name: 'a playback failure while the buffered audio still plays',
+      steps: async (rig) => {
+        rig.player.finishLoad();
+        await flush();
+        rig.player.reportError(new Error('network'));
+      },
+      connecting: false,
+    },
+    {
+      name: 'a playback failure, then the buffer runs dry: the restart is pending',
+      steps: async (rig) => {
+        rig.player.finishLoad();
+        await flush();
+        rig.player.reportError(new Error('network'));
+        rig.player.reportState('idle');
+      },
+      connecting: true,
+    },
+    {
+      name: 'the restart plays again: live at once',
+      steps: async (rig) => {
+        await failFirstStart(rig);
+        await vi.advanceTimersByTimeAsync(5_000);
+        rig.player.finishLoad();
+      },
+      connecting: false,
+    },
+    {
+      name: 'an interruption holds the player paused during a start',
+      steps: async (rig) => {
+        await flush();
+        rig.session.interrupt(true, 'pause');
+        await flush();
+      },
+      connecting: false,
+    },
+    {
+      name: 'the interruption ends while the start is still under way',
+      steps: async (rig) => {
+        await flush();
+        rig.session.interrupt(true, 'pause');
+        await flush();
+        rig.session.interrupt(false, 'pause');
+        await flush();
+      },
+      connecting: true,
+    },
+    {
+      name: 'the stream completed: nothing restarts it',
+      steps: async (rig) => {
+        rig.player.finishLoad();
+        rig.player.reportState('completed');
+        await vi.advanceTimersByTimeAsync(60_000);
+      },
+      connecting: false,
+    },
+  ])('$name: connecting $connecting, and drawn so', async ({ steps, connecting }) => {
     const rig = makeRig();
-    let seen = '';
-    rig.host.requestUpdate = () => (seen = rig.state._songTitle);
-    rig.state.setState(() => (rig.state._songTitle = 'X'));
-    expect(seen).toBe('X');
+    // What each redraw is built from.
+    const drawn: boolean[] = [];
+    rig.host.requestUpdate = () => drawn.push(rig.state._isConnecting);
+    rig.state.hostConnected();
+    await steps(rig);
+    expect(rig.state._isConnecting).toBe(connecting);
+    expect(drawn.at(-1)).toBe(connecting);
   });
 });
 
@@ -167,6 +257,31 @@ describe('metadata handler', () => {
     rig.player.reportMetadata(metadata);
     expect(rig.state._songTitle).toBe(title);
     expect(rig.host.redraws - before).toBe(redraws);
+  });
+
+  it("tells the notification the title on air; never the app's own texts", async () => {
+    const rig = await playing();
+    const shown = rig.notification.titles;
+    rig.player.reportMetadata({ info: { title: 'Canción' } });
+    rig.player.reportMetadata({ info: { title: 'Otra' } });
+    rig.player.reportMetadata({ info: { title: '' } }); // an empty title shows the station
+    rig.player.reportMetadata({ info: { title: 'Otra' } });
+    rig.state._changeServer(1);
+    expect(rig.player.sources.at(-1)?.source.tag.title).toBe('Velmora Radio');
+    rig.player.reportMetadata({ info: { title: 'Segunda' } });
+    rig.state._togglePlay();
+    rig.state._togglePlay();
+    expect(rig.player.sources.at(-1)?.source.tag.title).toBe('Velmora Radio');
+    expect(shown).toEqual([
+      'Canción',
+      'Otra',
+      'Velmora Radio',
+      'Otra',
+      'Velmora Radio',
+      'Segunda',
+      'Velmora Radio',
+    ]);
+    expect(rig.state._titleOnAir).toBeUndefined();
   });
 
   it('does not change the media item of the running stream', async () => {
@@ -230,25 +345,20 @@ describe('error handler', () => {
 });
 
 describe('lifecycle hook', () => {
-  it('resumed while the player plays: nothing', async () => {
+  test.each<[string, (rig: Rig) => void, number]>([
+    ['while the player plays: nothing', () => undefined, 1],
+    ['after the listener paused: nothing', (rig) => rig.state._togglePlay(), 1],
+    ['after a pause from the notification: nothing', (rig) => rig.notification.press('pause'), 1],
+    [
+      'after a pause the listener did not make (headphones out): a start at once',
+      (rig) => rig.session.becomeNoisy(),
+      2,
+    ],
+  ])('resumed %s', async (_name, before, sources) => {
     const rig = await playing();
+    before(rig);
     rig.lifecycle.change('resumed');
-    expect(rig.player.sources).toHaveLength(1);
-  });
-
-  it('resumed after the listener paused: nothing', async () => {
-    const rig = await playing();
-    rig.state._togglePlay();
-    rig.lifecycle.change('resumed');
-    expect(rig.player.sources).toHaveLength(1);
-  });
-
-  it('resumed after a pause from the notification: starts the stream anew at once', async () => {
-    const rig = await playing();
-    void rig.player.pause(); // the notification acts on the player directly
-    rig.lifecycle.change('resumed');
-    expect(rig.player.sources).toHaveLength(2);
-    expect(rig.state._isPlaying).toBe(true);
+    expect(rig.player.sources).toHaveLength(sources);
   });
 
   test.each(['inactive', 'hidden', 'paused'] as const)('%s: nothing', async (change) => {

@@ -68,6 +68,29 @@ export class RadioHomeState {
   /** Attached: true from just before set-up until tear-down has run. */
   mounted = false;
 
+  /**
+   * The title the stream itself last delivered, or undefined while none is known: at start,
+   * after the listener's pause and after a switch of server (when `_songTitle` holds a text of
+   * the app's own). The notification and the tab show it; an empty title shows as none.
+   */
+  get _titleOnAir(): string | undefined {
+    return this.onAir;
+  }
+
+  /**
+   * The screen's connecting look: the listener wants the radio and no audio reaches them,
+   * because the player buffers, or a start is under way (in flight, or loaded but not yet
+   * playing), or a delayed restart is pending. Audio that still plays from the buffer while a
+   * restart is pending is what the listener hears, so it is not connecting. A player held
+   * paused by an interruption keeps the live look.
+   */
+  get _isConnecting(): boolean {
+    if (!this._isPlaying) return false;
+    if (this._isBuffering) return true;
+    if (this.heldByInterruption || this.audioFlows) return false;
+    return this.awaitingAudio || this.delayedRestart !== undefined;
+  }
+
   private readonly host: RedrawHost;
   private readonly deps: RadioHomeDeps;
   private setUpDone = false;
@@ -84,6 +107,16 @@ export class RadioHomeState {
    * reaches no handler, however soon the player reports it.
    */
   private playerSubscriptions: Subscription[] = [];
+  /** See `_titleOnAir`. */
+  private onAir: string | undefined = undefined;
+  /** The player last reported ready: its audio reaches the listener. */
+  private audioFlows = false;
+  /** A start has been made and the player has not reported ready (or completed) since. */
+  private awaitingAudio = false;
+  /** An interruption's begin paused the player; its end or a new start lets go. */
+  private heldByInterruption = false;
+  /** The connecting look the screen was last asked to draw. */
+  private drawnConnecting = false;
 
   constructor(host: RedrawHost, deps: RadioHomeDeps) {
     this._serverUrls = deps.settings.serverUrls;
@@ -99,6 +132,11 @@ export class RadioHomeState {
     this.setUpDone = true;
     this.mounted = true;
     this.deps.lifecycle.addObserver(this._onLifecycleChange);
+    this.deps.notification.handleCommands({
+      play: () => this._mediaPlay(),
+      pause: () => this._mediaPause(),
+      stop: () => this._mediaStop(),
+    });
     this._initPlayer();
     void this._setupAudioSession();
     void this.deps.wakeLock.enable();
@@ -119,7 +157,16 @@ export class RadioHomeState {
   /** Redraw request: runs the change, then has the screen rebuilt from the fields. */
   setState(change: () => void): void {
     change();
+    this.drawnConnecting = this._isConnecting;
     this.host.requestUpdate();
+  }
+
+  /**
+   * `_isConnecting` also follows the reconnection gate, which changes outside any redraw
+   * request: a change of it is drawn too, while attached.
+   */
+  private redrawIfConnectingChanged(): void {
+    if (this.mounted && this._isConnecting !== this.drawnConnecting) this.setState(() => undefined);
   }
 
   // ---- player and stream start --------------------------------------------------------------
@@ -145,6 +192,11 @@ export class RadioHomeState {
     // This start replaces a pending delayed restart.
     this.cancelDelayedRestart();
     this.startsInFlight += 1;
+    // The new source replaces whatever played: no audio until the player says ready.
+    this.awaitingAudio = true;
+    this.audioFlows = false;
+    this.heldByInterruption = false;
+    this.redrawIfConnectingChanged();
     let inFlight = true;
     const settled = (): void => {
       if (!inFlight) return;
@@ -159,7 +211,9 @@ export class RadioHomeState {
       const url = new URL(address);
       const item: MediaItem = {
         id: MEDIA_ID_PREFIX + String(this._serverIndex),
-        title: this._songTitle,
+        // The notification never shows the app's own texts ("Radio Pausada", "Cambiando
+        // Player...") as the title of a stream that plays.
+        title: this.notificationTitle(),
         album: MEDIA_ALBUM,
         artist: MEDIA_ARTIST,
         artUri: new URL(this.deps.settings.artworkUrl),
@@ -193,20 +247,50 @@ export class RadioHomeState {
 
   /** The big play/pause button. The branch follows `_isPlaying` alone. */
   _togglePlay(): void {
-    if (this._isPlaying) {
-      this.setState(() => {
-        this._isPlaying = false;
-        this._songTitle = PAUSED_TITLE;
-      });
-      if (this._player) void this._player.stop();
-      void this.deps.wakeLock.disable();
-    } else {
-      this.setState(() => {
-        this._isPlaying = true;
-      });
-      void this.deps.wakeLock.enable();
+    if (this._isPlaying) this.pauseRadio('stop');
+    else this.resumeRadio();
+  }
+
+  /** Play from the media controls: the listener's resume, or a fresh start of a silent player. */
+  _mediaPlay(): void {
+    if (!this._isPlaying) this.resumeRadio();
+    else if (this._player && !this._player.playing && this.startsInFlight === 0) {
+      // Held silent (an interruption, unplugged headphones): the live stream anew.
       void this._startRadio();
     }
+  }
+
+  /** Pause from the media controls: the listener's pause; the notification stays, with Play. */
+  _mediaPause(): void {
+    if (this._isPlaying) this.pauseRadio('pause');
+  }
+
+  /** Stop from the media controls: the listener's pause, and the notification goes. */
+  _mediaStop(): void {
+    if (this._isPlaying) this.pauseRadio('stop');
+    else if (this._player) void this._player.stop();
+  }
+
+  /**
+   * The listener's pause. Stopping the player ends the notification; pausing it keeps the
+   * notification, which then offers Play.
+   */
+  private pauseRadio(how: 'stop' | 'pause'): void {
+    this.setState(() => {
+      this._isPlaying = false;
+      this._songTitle = PAUSED_TITLE;
+      this.setTitleOnAir(undefined);
+    });
+    if (this._player) void (how === 'stop' ? this._player.stop() : this._player.pause());
+    void this.deps.wakeLock.disable();
+  }
+
+  private resumeRadio(): void {
+    this.setState(() => {
+      this._isPlaying = true;
+    });
+    void this.deps.wakeLock.enable();
+    void this._startRadio();
   }
 
   /** A server button. The selected server while playing: nothing at all. */
@@ -216,6 +300,7 @@ export class RadioHomeState {
       this._serverIndex = index;
       this._isPlaying = true;
       this._songTitle = SWITCHING_TITLE;
+      this.setTitleOnAir(undefined);
     });
     void this._startRadio();
   }
@@ -230,6 +315,7 @@ export class RadioHomeState {
     const title = info.title ?? DEFAULT_TITLE;
     this.setState(() => {
       this._songTitle = title;
+      this.setTitleOnAir(info.title);
     });
   };
 
@@ -237,7 +323,10 @@ export class RadioHomeState {
     if (this.mounted) {
       this.setState(() => {
         this._isBuffering = state === 'loading' || state === 'buffering';
+        this.followAudio(state);
       });
+    } else {
+      this.followAudio(state);
     }
     if (state === 'idle' && this._isPlaying) this.automaticStart();
   };
@@ -254,6 +343,7 @@ export class RadioHomeState {
       if (event.type === 'duck') {
         if (player) await player.setVolume(DUCKED_VOLUME);
       } else {
+        this.heldByInterruption = true;
         if (player) await player.pause();
         if (this.mounted) {
           this.setState(() => {
@@ -268,6 +358,8 @@ export class RadioHomeState {
       if (player) await player.setVolume(FULL_VOLUME);
       return;
     }
+    this.heldByInterruption = false;
+    this.redrawIfConnectingChanged();
     await new Promise<void>((resolve) => {
       this.deps.timers.setTimeout(resolve, INTERRUPTION_END_RESTART_MS);
     });
@@ -291,6 +383,23 @@ export class RadioHomeState {
     void player.dispose();
   }
 
+  private followAudio(state: ProcessingState): void {
+    this.audioFlows = state === 'ready';
+    if (state === 'ready' || state === 'completed') this.awaitingAudio = false;
+  }
+
+  /** Called inside a redraw request; tells the notification when its title changes. */
+  private setTitleOnAir(title: string | undefined): void {
+    const before = this.notificationTitle();
+    this.onAir = title;
+    const after = this.notificationTitle();
+    if (after !== before) this.deps.notification.showTitle(after);
+  }
+
+  private notificationTitle(): string {
+    return this.onAir || DEFAULT_TITLE;
+  }
+
   // ---- reconnection gate --------------------------------------------------------------------
 
   private get reconnecting(): boolean {
@@ -310,6 +419,7 @@ export class RadioHomeState {
       this.delayedRestart = undefined;
       void this._startRadio();
     }, ms);
+    this.redrawIfConnectingChanged();
   }
 
   private cancelDelayedRestart(): void {

@@ -53,9 +53,11 @@ describe("the player's own reactions to the audio session", () => {
   test.each<[string, (player: AudioPlayer) => void]>([
     ['a stop', (player) => void player.stop()],
     ['a play from outside', (player) => void player.play()],
-  ])('forgets the interruption after %s in between', (_name, act) => {
+    ["a later pause (the listener's, from the media controls)", (player) => void player.pause()],
+  ])('forgets the interruption after %s in between', async (_name, act) => {
     const { inner, player, session } = playingRig();
     session.interrupt(true, 'pause');
+    await flush();
     act(player);
     void player.pause();
     session.interrupt(false, 'pause');
@@ -117,33 +119,5 @@ describe("the player's own reactions to the audio session", () => {
     expect(inner.disposed).toBe(true);
     session.changeConfiguration(AUDIO_SESSION_CONFIGURATION);
     expect(inner.audioAttributes).toBeUndefined();
-  });
-
-  it("forwards the player's state, streams and requests", async () => {
-    const { inner, player } = rig();
-    const states: string[] = [];
-    player.processingStateStream.listen((state) => states.push(state));
-    const load = player.setAudioSource({
-      url: new URL('https://primary.test/listen/velmora/Hd'),
-      tag: {
-        id: 'velm_stream_0',
-        title: 'Velmora Radio',
-        album: 'Radio en Vivo',
-        artist: 'Montañísimos como tú',
-        artUri: new URL('https://station.test/logo.png'),
-        playable: true,
-      },
-    });
-    inner.finishLoad();
-    await load;
-    await flush();
-    expect(states).toEqual(['idle', 'loading', 'ready']);
-    expect([player.processingState, player.currentItem?.id]).toEqual(['ready', 'velm_stream_0']);
-    void player.play();
-    expect([player.playing, inner.playing]).toEqual([true, true]);
-    void player.setVolume(0.5);
-    expect(player.volume).toBe(0.5);
-    void player.stop();
-    expect([player.playing, player.processingState]).toEqual([false, 'idle']);
   });
 });

@@ -33,6 +33,11 @@ export class SessionAwarePlayer implements AudioPlayer {
   private disposed = false;
   /** The player paused itself for an interruption and resumes when it ends. */
   private playInterrupted = false;
+  /**
+   * True while an interruption's begin is being dispatched: the pause that the app's own
+   * interruption handler asks for then belongs to the interruption.
+   */
+  private interruptionDispatch = false;
 
   constructor(inner: AudioPlayer, session: Promise<AudioSession> | AudioSession) {
     this.inner = inner;
@@ -89,7 +94,12 @@ export class SessionAwarePlayer implements AudioPlayer {
     this.playInterrupted = false;
     return this.inner.play();
   }
+  /**
+   * A pause asked for later, while an interruption holds the player (the listener's own, from
+   * the media controls), is kept: the interruption's end does not resume it.
+   */
   pause(): Promise<void> {
+    if (!this.interruptionDispatch) this.playInterrupted = false;
     return this.inner.pause();
   }
   stop(): Promise<void> {
@@ -118,6 +128,8 @@ export class SessionAwarePlayer implements AudioPlayer {
   private onInterruption(event: InterruptionEvent): void {
     if (event.begin) {
       if (event.type === 'duck') return;
+      this.interruptionDispatch = true;
+      queueMicrotask(() => (this.interruptionDispatch = false));
       if (this.inner.playing) {
         void this.inner.pause();
         this.playInterrupted = true;

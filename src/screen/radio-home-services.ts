@@ -3,10 +3,19 @@
 import type { RadioHomeDeps } from '../playback/radio-home-deps.ts';
 import type { AutoplayGate } from '../playback/ports.ts';
 
+/** What became of a share: shared, closed by the listener, or no share sheet here. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
 /** Hands a text and a subject to the platform's share sheet. */
 export interface ShareAction {
-  /** Settles with the sheet's result, which nobody reads; rejects when the sheet fails. */
-  share(text: string, subject: string): Promise<unknown>;
+  /** Rejects only when the sheet fails; a dismissal or a missing sheet is an outcome. */
+  share(text: string, subject: string): Promise<ShareOutcome>;
+}
+
+/** Where the share message goes where there is no share sheet. */
+export interface Clipboard {
+  /** Rejects when the platform refuses or has no clipboard. */
+  writeText(text: string): Promise<void>;
 }
 
 /** Opens a link in an application outside this one. */
@@ -23,6 +32,7 @@ export interface SocialLinks {
 
 export interface RadioHomeServices extends RadioHomeDeps {
   readonly share: ShareAction;
+  readonly clipboard: Clipboard;
   readonly launcher: UrlLauncher;
   /** The share message without its link; the store link follows after one space. */
   readonly shareText: string;

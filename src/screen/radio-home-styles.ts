@@ -288,6 +288,25 @@ export const radioHomeStyles = css`
   }
 
   /* Shown only when the browser refused to start sound without a gesture. */
+  /* The clipboard confirmation: a short note near the bottom, above the content. */
+  .copied {
+    position: absolute;
+    left: 50%;
+    bottom: 24px;
+    z-index: 1;
+    transform: translateX(-50%);
+    max-width: calc(100% - 48px);
+    pointer-events: none;
+  }
+  .copied:not(:empty) {
+    padding: 10px 16px;
+    border-radius: 8px;
+    background: #323232;
+    color: #fff;
+    font-size: 14px;
+    text-align: center;
+  }
+
   .unlock {
     position: absolute;
     inset: 0;

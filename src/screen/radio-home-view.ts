@@ -4,8 +4,12 @@ import type { ReactiveController } from 'lit';
 export interface RadioHomeView {
   readonly _isPlaying: boolean;
   readonly _isBuffering: boolean;
+  /** The listener wants the radio and no audio reaches them yet (buffering or reconnecting). */
+  readonly _isConnecting: boolean;
   readonly _serverIndex: number;
   readonly _songTitle: string;
+  /** The title the stream last delivered; undefined while none is known. */
+  readonly _titleOnAir: string | undefined;
   _togglePlay(): void;
   _changeServer(index: number): void;
 }
@@ -27,15 +31,26 @@ export interface DisplayState {
   readonly action: 'Pausar' | 'Reproducir';
 }
 
-/** Connecting first (playing and buffering), then the listener's wish alone. */
+/** Connecting first, then the listener's wish alone. */
 export function displayState(
-  view: Pick<RadioHomeView, '_isPlaying' | '_isBuffering'>,
+  view: Pick<RadioHomeView, '_isPlaying' | '_isConnecting'>,
 ): DisplayState {
-  if (view._isPlaying && view._isBuffering) {
+  if (view._isPlaying && view._isConnecting) {
     return { connecting: true, icon: 'refresh', status: STATUS_CONNECTING, action: 'Pausar' };
   }
   if (view._isPlaying) {
     return { connecting: false, icon: 'pauseCircle', status: STATUS_LIVE, action: 'Pausar' };
   }
   return { connecting: false, icon: 'playCircle', status: STATUS_PAUSED, action: 'Reproducir' };
+}
+
+export const APP_NAME = 'Velmora';
+
+/** The browser tab's title: the title on air while it plays, else the app's name. */
+export function tabTitle(
+  view: Pick<RadioHomeView, '_isPlaying' | '_isConnecting' | '_titleOnAir'>,
+): string {
+  const onAir = view._titleOnAir?.trim();
+  if (!view._isPlaying || view._isConnecting || !onAir) return APP_NAME;
+  return `${onAir} · ${APP_NAME}`;
 }

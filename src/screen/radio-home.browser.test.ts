@@ -5,7 +5,7 @@ import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import type { RedrawHost } from '../playback/ports.ts';
-import { RadioHome } from './radio-home.ts';
+import { COPIED_SHOWN_MS, COPIED_TEXT, RadioHome } from './radio-home.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
 import type { ScreenController } from './radio-home-view.ts';
 import { FakeGate, FakeView, fakeServices, TEST_LINKS, type TestServices } from './screen-fakes.ts';
@@ -138,10 +138,33 @@ describe('display rules', () => {
       status: 'RADIO PAUSADA',
       label: 'Reproducir',
     },
+    // Reconnecting: a start under way or a restart pending, and no audio.
+    {
+      playing: true,
+      buffering: false,
+      reconnecting: true,
+      ring: true,
+      icon: refresh,
+      status: 'CONECTANDO...',
+      label: 'Pausar',
+    },
+    {
+      playing: false,
+      buffering: false,
+      reconnecting: true,
+      ring: false,
+      icon: playCircle,
+      status: 'RADIO PAUSADA',
+      label: 'Reproducir',
+    },
   ])(
-    'playing $playing, buffering $buffering',
-    async ({ playing, buffering, ring, icon, status, label }) => {
-      const { $, $$ } = await mountView({ _isPlaying: playing, _isBuffering: buffering });
+    'playing $playing, buffering $buffering, reconnecting $reconnecting',
+    async ({ playing, buffering, reconnecting = false, ring, icon, status, label }) => {
+      const { $, $$ } = await mountView({
+        _isPlaying: playing,
+        _isBuffering: buffering,
+        _reconnecting: reconnecting,
+      });
       expect($$('md-circular-progress').length).toBe(ring ? 1 : 0);
       if (ring) expect($('md-circular-progress').hasAttribute('indeterminate')).toBe(true);
       const play = $('md-icon-button.play');
@@ -344,10 +367,37 @@ describe('sharing and social links', () => {
     expect(view.commands).toEqual([]);
   });
 
+  it.each([
+    { outcome: 'shared', clipboard: 'unused', confirmed: false },
+    { outcome: 'dismissed', clipboard: 'unused', confirmed: false },
+    { outcome: 'unavailable', clipboard: 'copies', confirmed: true },
+    { outcome: 'unavailable', clipboard: 'refuses', confirmed: false },
+  ] as const)(
+    'share sheet $outcome, clipboard $clipboard: confirmed $confirmed, nothing logged or unhandled',
+    async ({ outcome, clipboard, confirmed }) => {
+      const { services, $, settle } = await mountView();
+      services.share.outcome = outcome;
+      services.clipboard.refuse = clipboard === 'refuses';
+      const note = $('.copied');
+      expect(note.getAttribute('aria-live')).toBe('polite');
+      await userEvent.click($('md-icon-button.share'));
+      await new Promise((r) => setTimeout(r, 50));
+      await settle();
+      const message = `¡Escucha Radio Velmora en vivo! Descarga nuestra app oficial aquí: ${TEST_LINKS.storeUrl}`;
+      expect(services.clipboard.texts).toEqual(clipboard === 'copies' ? [message] : []);
+      expect(note.textContent).toBe(confirmed ? COPIED_TEXT : '');
+      expect(services.log.lines).toEqual([]);
+      expect(unhandled).toEqual([]);
+      if (confirmed) {
+        await expect.poll(() => note.textContent, { timeout: COPIED_SHOWN_MS + 2000 }).toBe('');
+      }
+    },
+  );
+
   it('leaves launcher and share-sheet failures to the unhandled-failure report', async () => {
     const { services, $, $$, view } = await mountView();
     const launchFailure = new Error('no app for this link');
-    const shareFailure = new Error('Share API not available in this browser');
+    const shareFailure = new Error("Can't share while sharing is in progress");
     services.launcher.failure = launchFailure;
     services.share.failure = shareFailure;
     await userEvent.click(at($$('.social'), 0));
@@ -525,7 +575,62 @@ describe('autoplay refusal', () => {
   });
 });
 
+describe('tab title', () => {
+  it.each([
+    { fields: { _titleOnAir: 'Huayno del Alba' }, title: 'Huayno del Alba · Velmora' },
+    { fields: { _titleOnAir: undefined }, title: 'Velmora' },
+    { fields: { _titleOnAir: '  ' }, title: 'Velmora' },
+    { fields: { _titleOnAir: 'Huayno del Alba', _isPlaying: false }, title: 'Velmora' },
+    { fields: { _titleOnAir: 'Huayno del Alba', _reconnecting: true }, title: 'Velmora' },
+  ])('$title', async ({ fields, title }) => {
+    await mountView(fields);
+    expect(document.title).toBe(title);
+  });
+});
+
 describe('with the real controller', () => {
+  /** The screen on a real controller whose player the test drives. */
+  async function real() {
+    const services = fakeServices();
+    const m = await mount<RadioHome>('radio-home', services);
+    const player = at(services.players, 0);
+    const timers = services.timers as unknown as { delays: number[] };
+    const shows = async (status: string) => {
+      await m.settle();
+      expect(m.$('.status').textContent).toBe(status);
+      expect(m.$$('md-circular-progress')).toHaveLength(status === 'CONECTANDO...' ? 1 : 0);
+    };
+    return { ...m, player, timers, shows };
+  }
+
+  it('connects while reconnecting: refused start, pending restart, failed start while paused', async () => {
+    // A refused start: the player falls back to idle and a restart waits 5 s.
+    const { el, player, timers, shows } = await real();
+    player.failLoad(new Error('Failed to fetch'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(timers.delays).toEqual([5000]);
+    await shows('CONECTANDO...');
+    el.remove();
+
+    // A playback failure while the buffer still plays: live; once it runs dry: connecting.
+    const second = await real();
+    second.player.finishLoad();
+    second.player.emitState('ready');
+    await second.shows('ESCUCHANDO EN VIVO');
+    second.player.emitError(new Error('network'));
+    await second.shows('ESCUCHANDO EN VIVO');
+    second.player.emitState('idle');
+    expect(second.timers.delays).toEqual([2000]);
+    await second.shows('CONECTANDO...');
+    second.el.remove();
+
+    // A failed start while the listener has paused: paused, no ring.
+    const third = await real();
+    await userEvent.click(third.$('md-icon-button.play'));
+    third.player.failLoad(new Error('Failed to fetch'));
+    await third.shows('RADIO PAUSADA');
+  });
+
   it('sets up on connection, draws its fields, and tears down on removal', async () => {
     const services = fakeServices();
     const { el, $, settle } = await mount<RadioHome>(

@@ -2,6 +2,7 @@
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
+import { Capacitor } from '@capacitor/core';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { RedrawHost } from '../playback/ports.ts';
@@ -11,11 +12,19 @@ import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
 import { radioHomeStyles } from './radio-home-styles.ts';
-import { displayState, type RadioHomeView, type ScreenController } from './radio-home-view.ts';
-import { shareMessage } from './share-action.ts';
+import {
+  displayState,
+  tabTitle,
+  type RadioHomeView,
+  type ScreenController,
+} from './radio-home-view.ts';
+import { recommend, shareMessage } from './share-action.ts';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 export const UNLOCK_TEXT = 'TOCA PARA ESCUCHAR';
+export const COPIED_TEXT = 'Enlace copiado al portapapeles';
+/** How long the clipboard confirmation stays. */
+export const COPIED_SHOWN_MS = 3_000;
 
 /** Keys that give the page no user activation, so they cannot start sound either. */
 const INERT_KEYS = new Set(['Escape', 'Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
@@ -30,6 +39,9 @@ export class RadioHome extends LitElement {
   @state() private _logoFailed = false;
   /** The browser refused to start sound and waits for a tap or key press. */
   @state() private _soundRefused = false;
+  /** The share message has just been copied to the clipboard. */
+  @state() private _copied = false;
+  private _copiedTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The station logo among the app's assets. */
   protected logoUrl = LOGO_URL;
@@ -70,6 +82,7 @@ export class RadioHome extends LitElement {
     this._gateSubscription?.cancel();
     this._gateSubscription = undefined;
     window.removeEventListener('keydown', this._onKeyWhileRefused, true);
+    clearTimeout(this._copiedTimer);
   }
 
   override render(): TemplateResult {
@@ -93,6 +106,7 @@ export class RadioHome extends LitElement {
           ${this._buildSocialFooter()}
         </div>
       </div>
+      <div class="copied" aria-live="polite">${this._copied ? COPIED_TEXT : nothing}</div>
       ${this._soundRefused ? this._buildUnlockOverlay() : nothing}
     `;
   }
@@ -207,10 +221,17 @@ export class RadioHome extends LitElement {
     return _launchURL(this.services.launcher, this.services.log, link);
   }
 
-  /** Hands the recommendation to the share sheet; its result and failures are not handled. */
-  private _share = (): Promise<unknown> => {
-    const { share, shareText, storeUrl, shareSubject } = this.services;
-    return share.share(shareMessage(shareText, storeUrl), shareSubject);
+  /**
+   * Hands the recommendation to the share sheet, or copies it where there is none and says so.
+   * A failure of the sheet itself is left unhandled on purpose.
+   */
+  private _share = async (): Promise<void> => {
+    const { share, clipboard, shareText, storeUrl, shareSubject } = this.services;
+    const message = shareMessage(shareText, storeUrl);
+    if ((await recommend(share, clipboard, message, shareSubject)) !== 'copied') return;
+    this._copied = true;
+    clearTimeout(this._copiedTimer);
+    this._copiedTimer = setTimeout(() => (this._copied = false), COPIED_SHOWN_MS);
   };
 
   private _onLogoError = (): void => {
@@ -233,6 +254,8 @@ export class RadioHome extends LitElement {
   };
 
   override updated(changed: Map<PropertyKey, unknown>): void {
+    // The tab says what plays; the Android task keeps the app's name.
+    if (!Capacitor.isNativePlatform()) document.title = tabTitle(this._view);
     if (changed.has('_soundRefused') && this._soundRefused) {
       this.renderRoot.querySelector<HTMLElement>('.unlock')?.focus();
     }

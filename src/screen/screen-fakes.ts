@@ -1,42 +1,56 @@
 // Small, honest stand-ins for the screen's tests and its preview page: a view whose fields the
 // test sets, recording share and launch actions, an autoplay gate, and controller deps with a
-// scripted player (a superseded load rejects, the state stream replays after the subscriber).
+// scripted player whose streams follow the players' rules (player-streams.ts): a superseded
+// load rejects, the state stream replays after the subscriber, each new source is a new
+// connection whose first title is delivered.
 import type { AudioSession, AudioSessionConfiguration } from '../playback/audio-session.ts';
 import {
   LoadInterruptedError,
   type AudioPlayer,
   type AudioSource,
   type MediaItem,
-  type PlaybackEvent,
   type ProcessingState,
-  type StreamMetadata,
 } from '../playback/player.ts';
+import { PlayerStreams } from '../playback/player-streams.ts';
 import type {
   AppLifecycle,
   AutoplayGate,
   DebugLog,
   LifecycleObserver,
+  MediaCommands,
+  NowPlayingNotification,
   RedrawHost,
   Timers,
   WakeLock,
 } from '../playback/ports.ts';
 import { StreamController } from '../playback/streams.ts';
-import type { RadioHomeServices, ShareAction, UrlLauncher } from './radio-home-services.ts';
+import type {
+  Clipboard,
+  RadioHomeServices,
+  ShareAction,
+  ShareOutcome,
+  UrlLauncher,
+} from './radio-home-services.ts';
 import type { ScreenController } from './radio-home-view.ts';
 
 export interface ViewFields {
   _isPlaying: boolean;
   _isBuffering: boolean;
+  /** A start is under way or a restart pending, with no audio (the controller's gate). */
+  _reconnecting: boolean;
   _serverIndex: number;
   _songTitle: string;
+  _titleOnAir: string | undefined;
 }
 
 /** A controller stand-in: the test sets fields; the commands are recorded and applied. */
 export class FakeView implements ScreenController {
   _isPlaying = true;
   _isBuffering = false;
+  _reconnecting = false;
   _serverIndex = 0;
   _songTitle = 'Velmora Radio';
+  _titleOnAir: string | undefined = undefined;
   readonly commands: string[] = [];
   connections = 0;
   disconnections = 0;
@@ -44,6 +58,10 @@ export class FakeView implements ScreenController {
 
   constructor(fields: Partial<ViewFields> = {}) {
     Object.assign(this, fields);
+  }
+
+  get _isConnecting(): boolean {
+    return this._isPlaying && (this._isBuffering || this._reconnecting);
   }
 
   attach(host: RedrawHost): this {
@@ -87,10 +105,33 @@ export class MemoryLog implements DebugLog {
 
 export class FakeShare implements ShareAction {
   readonly calls: { text: string; subject: string }[] = [];
+  outcome: ShareOutcome = 'shared';
   failure: Error | undefined;
-  share(text: string, subject: string): Promise<unknown> {
+  share(text: string, subject: string): Promise<ShareOutcome> {
     this.calls.push({ text, subject });
-    return this.failure ? Promise.reject(this.failure) : Promise.resolve({});
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.outcome);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  refuse = false;
+  writeText(text: string): Promise<void> {
+    if (this.refuse)
+      return Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    this.texts.push(text);
+    return Promise.resolve();
+  }
+}
+
+export class FakeNotification implements NowPlayingNotification {
+  readonly titles: string[] = [];
+  commands: MediaCommands | undefined;
+  showTitle(title: string): void {
+    this.titles.push(title);
+  }
+  handleCommands(commands: MediaCommands): void {
+    this.commands = commands;
   }
 }
 
@@ -129,40 +170,42 @@ export class FakePlayer implements AudioPlayer {
   disposed = false;
   readonly sources: AudioSource[] = [];
   readonly calls: string[] = [];
-  private readonly state = new StreamController<ProcessingState>({
-    replay: 'microtask',
-    distinct: true,
-    initial: 'idle',
-  });
-  readonly metadataStream = new StreamController<StreamMetadata | undefined>({
-    replay: 'sync',
-    initial: undefined,
-  });
-  readonly playingStream = new StreamController<boolean>({ replay: 'sync', initial: false });
-  readonly currentItemStream = new StreamController<MediaItem | undefined>({
-    replay: 'sync',
-    initial: undefined,
-  });
-  readonly playbackEventStream = new StreamController<PlaybackEvent>();
-  readonly processingStateStream = this.state;
+  private readonly streams = new PlayerStreams();
+  readonly metadataStream = this.streams.metadata;
+  readonly processingStateStream = this.streams.processingState;
+  readonly playingStream = this.streams.playing;
+  readonly currentItemStream = this.streams.currentItem;
+  readonly playbackEventStream = this.streams.playbackEvent;
   private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | undefined;
 
   get processingState(): ProcessingState {
-    return this.state.value ?? 'idle';
+    return this.streams.processingState.value ?? 'idle';
   }
 
   emitState(state: ProcessingState): void {
-    this.state.add(state);
-    this.playbackEventStream.add({ processingState: state });
+    this.streams.reportState(state);
   }
 
   emitTitle(title: string): void {
-    this.metadataStream.add({ info: { title } });
+    this.streams.metadata.add({ info: { title } });
+  }
+
+  /** A playback failure on the event stream. */
+  emitError(error: Error): void {
+    this.streams.playbackEvent.addError(error);
   }
 
   finishLoad(): void {
     this.pendingLoad?.resolve();
     this.pendingLoad = undefined;
+  }
+
+  /** The pending load fails, as a refused connection does: the player falls back to idle. */
+  failLoad(error: Error): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = undefined;
+    this.emitState('idle');
+    pending?.reject(error);
   }
 
   setAndroidAudioAttributes(): Promise<void> {
@@ -173,8 +216,10 @@ export class FakePlayer implements AudioPlayer {
     this.calls.push('setAudioSource');
     if (this.disposed) return Promise.resolve();
     this.pendingLoad?.reject(new LoadInterruptedError());
+    this.streams.newConnection();
     this.sources.push(source);
     this.currentItem = source.tag;
+    this.streams.currentItem.add(source.tag);
     this.emitState('loading');
     return new Promise((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
@@ -183,22 +228,19 @@ export class FakePlayer implements AudioPlayer {
 
   play(): Promise<void> {
     this.calls.push('play');
-    this.playing = true;
-    this.playingStream.add(true);
+    this.setPlaying(true);
     return new Promise(() => undefined);
   }
 
   pause(): Promise<void> {
     this.calls.push('pause');
-    this.playing = false;
-    this.playingStream.add(false);
+    this.setPlaying(false);
     return Promise.resolve();
   }
 
   stop(): Promise<void> {
     this.calls.push('stop');
-    this.playing = false;
-    this.playingStream.add(false);
+    this.setPlaying(false);
     this.emitState('idle');
     return Promise.resolve();
   }
@@ -212,6 +254,11 @@ export class FakePlayer implements AudioPlayer {
     this.calls.push('dispose');
     this.disposed = true;
     return Promise.resolve();
+  }
+
+  private setPlaying(playing: boolean): void {
+    this.playing = playing;
+    this.streams.playing.add(playing);
   }
 }
 
@@ -271,6 +318,8 @@ export const TEST_LINKS = {
 
 export interface TestServices extends RadioHomeServices {
   readonly share: FakeShare;
+  readonly clipboard: FakeClipboard;
+  readonly notification: FakeNotification;
   readonly launcher: FakeLauncher;
   readonly log: MemoryLog;
   readonly wakeLock: FakeWakeLock;
@@ -297,9 +346,11 @@ export function fakeServices(extra: Partial<RadioHomeServices> = {}): TestServic
     audioSession: () => Promise.resolve(session),
     wakeLock: new FakeWakeLock(),
     lifecycle: new FakeLifecycle(),
+    notification: new FakeNotification(),
     log: new MemoryLog(),
     timers: new HeldTimers(),
     share: new FakeShare(),
+    clipboard: new FakeClipboard(),
     launcher: new FakeLauncher(),
     shareText: '¡Escucha Radio Velmora en vivo! Descarga nuestra app oficial aquí:',
     shareSubject: 'Radio Velmora Oficial',

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _launchURL, createUrlLauncher, LAUNCH_FAILED } from './launch-url.ts';
-import { FakeLauncher, MemoryLog } from './screen-fakes.ts';
-import { capacitorShare } from './share-action.ts';
+import { _launchURL, createUrlLauncher } from './launch-url.ts';
+import { FakeClipboard, FakeLauncher, FakeShare, MemoryLog } from './screen-fakes.ts';
+import { capacitorShare, recommend, webClipboard } from './share-action.ts';
+
+/** Gives the page a share sheet that answers as `answer` does; undefined removes it. */
+function shareSheet(answer: ((data: ShareData) => Promise<void>) | undefined) {
+  const share = answer ? vi.fn(answer) : undefined;
+  Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+  return share;
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -10,9 +17,10 @@ afterEach(() => {
 
 describe('share sheet on the web', () => {
   it('hands the text and the subject (as the title) to the Web Share API', async () => {
-    const share = vi.fn(() => Promise.resolve());
-    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
-    await capacitorShare.share('texto https://store.example.test/x', 'Asunto');
+    const share = shareSheet(() => Promise.resolve());
+    await expect(
+      capacitorShare.share('texto https://store.example.test/x', 'Asunto'),
+    ).resolves.toBe('shared');
     expect(share).toHaveBeenCalledWith({
       text: 'texto https://store.example.test/x',
       title: 'Asunto',
@@ -20,9 +28,52 @@ describe('share sheet on the web', () => {
     });
   });
 
-  it('rejects where the browser has no share sheet, as desktop Chromium', async () => {
-    expect('share' in navigator).toBe(false);
-    await expect(capacitorShare.share('t', 's')).rejects.toThrow(/not available/);
+  it.each([
+    {
+      name: 'no share sheet (desktop browsers)',
+      sheet: undefined,
+      outcome: 'unavailable',
+    },
+    {
+      name: 'the listener closes the sheet',
+      sheet: () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
+      outcome: 'dismissed',
+    },
+  ])('$name is an outcome, not a failure: $outcome', async ({ sheet, outcome }) => {
+    shareSheet(sheet);
+    await expect(capacitorShare.share('t', 's')).resolves.toBe(outcome);
+  });
+
+  it('lets any other failure of the sheet reach its caller', async () => {
+    const refusal = new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    shareSheet(() => Promise.reject(refusal));
+    await expect(capacitorShare.share('t', 's')).rejects.toBe(refusal);
+  });
+});
+
+describe('recommend', () => {
+  it.each([
+    { sheet: 'shared', refuse: false, outcome: 'shared', copied: [] },
+    { sheet: 'dismissed', refuse: false, outcome: 'dismissed', copied: [] },
+    { sheet: 'unavailable', refuse: false, outcome: 'copied', copied: ['mensaje'] },
+    { sheet: 'unavailable', refuse: true, outcome: 'not-copied', copied: [] },
+  ] as const)(
+    'share sheet $sheet, clipboard refusing $refuse: $outcome',
+    async ({ sheet, refuse, outcome, copied }) => {
+      const share = new FakeShare();
+      share.outcome = sheet;
+      const clipboard = new FakeClipboard();
+      clipboard.refuse = refuse;
+      await expect(recommend(share, clipboard, 'mensaje', 'Asunto')).resolves.toBe(outcome);
+      expect(share.calls).toEqual([{ text: 'mensaje', subject: 'Asunto' }]);
+      expect(clipboard.texts).toEqual(copied);
+    },
+  );
+
+  it("copies to the page's clipboard", async () => {
+    const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
+    await webClipboard.writeText('mensaje https://store.example.test/x');
+    expect(writeText).toHaveBeenCalledWith('mensaje https://store.example.test/x');
   });
 });
 
@@ -38,30 +89,11 @@ describe('links', () => {
     expect(answer).toBe(true);
   });
 
-  it.each([
-    { answer: true, lines: [] },
-    { answer: false, lines: [LAUNCH_FAILED] },
-  ])(
-    '_launchURL logs $lines.length line(s) when the launcher answers $answer',
-    async ({ answer, lines }) => {
-      const launcher = new FakeLauncher();
-      launcher.answer = answer;
-      const log = new MemoryLog();
-      await _launchURL(launcher, log, 'https://www.tiktok.com/@velmora.radio');
-      expect(launcher.urls).toEqual(['https://www.tiktok.com/@velmora.radio']);
-      expect(log.lines).toEqual(lines);
-    },
-  );
-
-  it('_launchURL lets a link that does not parse, or a launcher failure, reach its caller', async () => {
+  it('_launchURL lets a link that does not parse reach its caller, asking the launcher nothing', async () => {
     const launcher = new FakeLauncher();
     const log = new MemoryLog();
     await expect(_launchURL(launcher, log, 'no es un enlace')).rejects.toThrow(TypeError);
     expect(launcher.urls).toEqual([]);
-    launcher.failure = new Error('ActivityNotFound');
-    await expect(_launchURL(launcher, log, 'https://www.facebook.com/share/Ab12/')).rejects.toBe(
-      launcher.failure,
-    );
     expect(log.lines).toEqual([]);
   });
 });

@@ -24,6 +24,8 @@ import type {
   AppLifecycleState,
   DebugLog,
   LifecycleObserver,
+  MediaCommands,
+  NowPlayingNotification,
   RedrawHost,
   WakeLock,
 } from '../ports.ts';
@@ -268,6 +270,22 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+/** Records the titles shown and gives the media controls' commands as the platform would. */
+export class FakeNotification implements NowPlayingNotification {
+  readonly titles: string[] = [];
+  commands: MediaCommands | undefined = undefined;
+  showTitle(title: string): void {
+    this.titles.push(title);
+  }
+  handleCommands(commands: MediaCommands): void {
+    this.commands = commands;
+  }
+  press(command: keyof MediaCommands): void {
+    if (!this.commands) throw new Error('No commands handed to the notification');
+    this.commands[command]();
+  }
+}
+
 export class FakeLog implements DebugLog {
   readonly lines: string[] = [];
   write(line: string): void {
@@ -291,13 +309,14 @@ export function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export interface Rig {
+export interface Rig<N extends NowPlayingNotification = FakeNotification> {
   readonly state: RadioHomeState;
   readonly host: RedrawHost & { redraws: number };
   readonly session: FakeAudioSession;
   readonly wakeLock: FakeWakeLock;
   readonly lifecycle: FakeLifecycle;
   readonly log: FakeLog;
+  readonly notification: N;
   readonly journal: Journal;
   /** The fake under the session-aware wrapper, once the controller has created it. */
   readonly player: FakePlayer;
@@ -307,9 +326,15 @@ export interface Rig {
  * A controller wired to fakes. The player is wrapped with the session reactions, as the
  * composition root does. `audioSession` may be replaced to delay the session.
  */
-export function makeRig(
-  options: { audioSession?: (session: FakeAudioSession) => Promise<AudioSession> } = {},
-): Rig {
+export function makeRig<N extends NowPlayingNotification = FakeNotification>(
+  options: {
+    audioSession?: (session: FakeAudioSession) => Promise<AudioSession>;
+    /** The media notification; by default a recording fake. */
+    notification?: N;
+    /** Called with each player the controller creates, as the composition root binds it. */
+    onPlayer?: (player: AudioPlayer) => void;
+  } = {},
+): Rig<N> {
   const journal: Journal = [];
   const session = new FakeAudioSession(journal);
   const players: FakePlayer[] = [];
@@ -322,13 +347,16 @@ export function makeRig(
   const wakeLock = new FakeWakeLock(journal);
   const lifecycle = new FakeLifecycle(journal);
   const log = new FakeLog();
+  const notification = options.notification ?? (new FakeNotification() as unknown as N);
   const deps: RadioHomeDeps = {
     settings: TEST_SETTINGS,
     createPlayer: (playerOptions) => {
       journal.push('createPlayer');
       const player = new FakePlayer(playerOptions, journal);
       players.push(player);
-      return withSessionReactions(player, session);
+      const wrapped = withSessionReactions(player, session);
+      options.onPlayer?.(wrapped);
+      return wrapped;
     },
     audioSession: () => {
       journal.push('audioSession');
@@ -336,6 +364,7 @@ export function makeRig(
     },
     wakeLock,
     lifecycle,
+    notification,
     log,
     timers: realTimers,
   };
@@ -347,6 +376,7 @@ export function makeRig(
     wakeLock,
     lifecycle,
     log,
+    notification,
     journal,
     get player(): FakePlayer {
       const player = players[0];
