@@ -18,6 +18,7 @@ export const radioHomeStyles = css`
     --md-focus-ring-width: 3px;
     --md-focus-ring-active-width: 3px;
     --md-focus-ring-outward-offset: 3px;
+    --md-focus-ring-duration: 0s;
     /* Sizes scale together on large screens; 1 on phones. */
     --scale: 1;
     --logo: calc(160px * var(--scale));
@@ -417,8 +418,9 @@ export const radioHomeStyles = css`
       padding-bottom: 20px;
     }
 
+    /* Up to 24 between the groups, never more; nothing when the screen is short. */
     .pane-controls > .flex-gap {
-      flex: 0 1 24px;
+      max-height: 24px;
     }
 
     .social-row {
