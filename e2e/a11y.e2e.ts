@@ -3,9 +3,7 @@
 // that waits for a tap when the browser refuses to start sound by itself).
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
 import { expect, note, test } from './fixtures.ts';
-import { Listener } from './listener.ts';
 
 /** The rules' ids and the elements they flag, for a readable failure. */
 async function violations(page: Page): Promise<string[]> {
@@ -41,33 +39,14 @@ test('playing, paused and switching: no violations', async ({ station, listener 
   expect(await violations(listener.page), 'switching').toEqual([]);
 });
 
-test('the overlay of a refused start: no violations', async ({ playwright, station }) => {
-  void station; // healthy before the page opens
-  const isRoot = process.getuid?.() === 0;
-  // A browser that refuses sound without a gesture (the last --autoplay-policy wins).
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--autoplay-policy=user-gesture-required',
-    ],
+test('the overlay of a refused start: no violations', async ({ context, listener }) => {
+  // The browser refuses to start sound, as a first visit without a gesture may meet. (Under
+  // Playwright the page always has a user activation, so the refusal is made here.)
+  await context.addInitScript(() => {
+    HTMLMediaElement.prototype.play = () =>
+      Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
   });
-  try {
-    const context = await browser.newContext({
-      baseURL: test.info().project.use.baseURL,
-      viewport: { width: 412, height: 915 },
-      serviceWorkers: 'block',
-      locale: 'es-ES',
-    });
-    await Listener.prepare(context);
-    const listener = new Listener(await context.newPage());
-    await listener.open();
-    const overlay = listener.page.getByRole('button', { name: 'TOCA PARA ESCUCHAR' });
-    await expect(overlay).toBeVisible();
-    expect(await violations(listener.page)).toEqual([]);
-    expect(await listener.errors()).toEqual([]);
-  } finally {
-    await browser.close();
-  }
+  await listener.open();
+  await expect(listener.page.getByRole('button', { name: 'TOCA PARA ESCUCHAR' })).toBeVisible();
+  expect(await violations(listener.page)).toEqual([]);
 });

@@ -326,6 +326,17 @@ export const radioHomeStyles = css`
     outline-offset: 3px;
   }
 
+  /* For screen readers only. */
+  .hidden-heading {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+
   /* Shown only when the browser refused to start sound without a gesture. */
   .unlock {
     position: absolute;

@@ -204,8 +204,10 @@ export class RadioHome extends LitElement {
     `;
   }
 
+  /** The screen under it is inert, its heading too: the overlay names the page again. */
   private _buildUnlockOverlay(): TemplateResult {
     return html`
+      <h1 class="hidden-heading">VELMORA</h1>
       <button type="button" class="unlock" @click=${this._unlock}>
         <md-icon>${symbolIcon('playCircle')}</md-icon>
         ${UNLOCK_TEXT}
