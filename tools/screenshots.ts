@@ -27,7 +27,10 @@ const STATES = {
   switching: 'state=switching',
   overlay: 'state=playing&refused',
 } as const;
-/** Extra views on the tall phone: the still ring for less motion, and a title cut at two lines. */
+/**
+ * Extra views on the tall phone: the still ring for less motion, a title cut at two lines, and
+ * the keyboard focus on a server button and on the big button (after that many Tab presses).
+ */
 const EXTRAS = [
   { name: '412x915-connecting-reduced-motion', query: 'state=connecting', reducedMotion: true },
   {
@@ -35,6 +38,8 @@ const EXTRAS = [
     query: `state=playing&title=${encodeURIComponent(LONG_TITLE)}`,
     reducedMotion: false,
   },
+  { name: '412x915-focus-server', query: 'state=playing', reducedMotion: false, tabs: 2 },
+  { name: '412x915-focus-play', query: 'state=playing', reducedMotion: false, tabs: 4 },
 ] as const;
 
 const outDir = join(process.cwd(), 'screenshots');
@@ -59,6 +64,7 @@ async function shoot(
   viewport: { width: number; height: number },
   query: string,
   reducedMotion: boolean,
+  tabs = 0,
 ): Promise<void> {
   const context = await browser.newContext({
     viewport,
@@ -72,6 +78,7 @@ async function shoot(
   await page.waitForFunction(() => window.previewReady === true, undefined, { timeout: 30_000 });
   // Let the server buttons' colour transition end and the logo decode.
   await page.waitForTimeout(400);
+  for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
   const file = join(outDir, `${name}.png`);
   await page.screenshot({ path: file });
   console.log(`screenshots/${name}.png`);
@@ -85,7 +92,10 @@ try {
     }
   }
   const tall = { width: 412, height: 915 };
-  for (const extra of EXTRAS) await shoot(extra.name, tall, extra.query, extra.reducedMotion);
+  for (const extra of EXTRAS) {
+    const tabs = 'tabs' in extra ? extra.tabs : 0;
+    await shoot(extra.name, tall, extra.query, extra.reducedMotion, tabs);
+  }
 } finally {
   await browser.close();
   await server.close();

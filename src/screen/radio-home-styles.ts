@@ -273,6 +273,8 @@ export const radioHomeStyles = css`
     --md-icon-button-icon-size: var(--play-icon);
     --md-icon-button-state-layer-width: calc(var(--play-icon) + 16px);
     --md-icon-button-state-layer-height: calc(var(--play-icon) + 16px);
+    /* The ring hugs the drawn disc instead of the larger touch area, clear of the texts. */
+    --md-focus-ring-outward-offset: -8px;
     --md-icon-button-icon-color: var(--accent);
     --md-icon-button-hover-icon-color: var(--accent);
     --md-icon-button-focus-icon-color: var(--accent);
@@ -354,14 +356,14 @@ export const radioHomeStyles = css`
     background: rgb(0 0 0 / 82%);
     color: #ffffff;
     font: inherit;
-    font-size: 20px;
+    font-size: calc(20px * var(--scale));
     font-weight: bold;
     letter-spacing: 2px;
     cursor: pointer;
   }
 
   .unlock md-icon {
-    --md-icon-size: 96px;
+    --md-icon-size: calc(96px * var(--scale));
     color: var(--accent);
   }
 
