@@ -194,7 +194,7 @@ export const radioHomeStyles = css`
     align-self: stretch;
     margin: 0;
     /* Always two lines tall, so a title that wraps or shrinks moves nothing below it. */
-    height: 2lh;
+    height: calc(2 * 18px * var(--scale));
     color: #ffffff;
     font-size: calc(14px * var(--scale));
     font-weight: bold;
