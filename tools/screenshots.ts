@@ -1,5 +1,6 @@
-// `npm run screenshots`: PNGs of the player screen on a tall and a short phone viewport, in the
-// connecting, playing and paused states, from the development preview page, into screenshots/.
+// `npm run screenshots`: PNGs of the player screen on phones (portrait and landscape), a tablet
+// and a desktop window, in the connecting, playing, paused and switching states and with the
+// autoplay overlay, from the development preview page, into screenshots/ (not committed).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
@@ -7,19 +8,38 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 
 const VIEWPORTS = [
-  { name: 'tall', width: 412, height: 915 },
-  { name: 'short', width: 360, height: 560 },
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+  { width: 390, height: 844 },
+  { width: 915, height: 412 },
+  { width: 844, height: 390 },
+  { width: 740, height: 360 },
+  { width: 800, height: 1280 },
+  { width: 1280, height: 800 },
 ] as const;
-const STATES = ['connecting', 'playing', 'paused'] as const;
-/** Extra views: the autoplay overlay and the still ring for listeners who ask for less motion. */
+const LONG_TITLE =
+  'Una canción con un título larguísimo que no cabe en dos líneas de la pantalla del teléfono y sigue y sigue sin parar nunca';
+/** Each state: its preview query. */
+const STATES = {
+  connecting: 'state=connecting',
+  playing: 'state=playing',
+  paused: 'state=paused',
+  switching: 'state=switching',
+  overlay: 'state=playing&refused',
+} as const;
+/**
+ * Extra views on the tall phone: the still ring for less motion, a title cut at two lines, and
+ * the keyboard focus on a server button and on the big button (after that many Tab presses).
+ */
 const EXTRAS = [
-  { name: 'tall-refused', query: 'state=playing&refused', reducedMotion: false },
-  { name: 'tall-connecting-reduced-motion', query: 'state=connecting', reducedMotion: true },
+  { name: '412x915-connecting-reduced-motion', query: 'state=connecting', reducedMotion: true },
   {
-    name: 'short-long-title',
-    query: `state=playing&title=${encodeURIComponent('Una canción con un título larguísimo que no cabe en dos líneas de la pantalla del teléfono y sigue y sigue sin parar nunca')}`,
+    name: '412x915-long-title',
+    query: `state=playing&title=${encodeURIComponent(LONG_TITLE)}`,
     reducedMotion: false,
   },
+  { name: '412x915-focus-server', query: 'state=playing', reducedMotion: false, tabs: 2 },
+  { name: '412x915-focus-play', query: 'state=playing', reducedMotion: false, tabs: 4 },
 ] as const;
 
 const outDir = join(process.cwd(), 'screenshots');
@@ -44,6 +64,7 @@ async function shoot(
   viewport: { width: number; height: number },
   query: string,
   reducedMotion: boolean,
+  tabs = 0,
 ): Promise<void> {
   const context = await browser.newContext({
     viewport,
@@ -57,6 +78,7 @@ async function shoot(
   await page.waitForFunction(() => window.previewReady === true, undefined, { timeout: 30_000 });
   // Let the server buttons' colour transition end and the logo decode.
   await page.waitForTimeout(400);
+  for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
   const file = join(outDir, `${name}.png`);
   await page.screenshot({ path: file });
   console.log(`screenshots/${name}.png`);
@@ -65,14 +87,14 @@ async function shoot(
 
 try {
   for (const viewport of VIEWPORTS) {
-    for (const state of STATES) {
-      await shoot(`${viewport.name}-${state}`, viewport, `state=${state}`, false);
+    for (const [state, query] of Object.entries(STATES)) {
+      await shoot(`${viewport.width}x${viewport.height}-${state}`, viewport, query, false);
     }
   }
-  const [tall, short] = VIEWPORTS;
+  const tall = { width: 412, height: 915 };
   for (const extra of EXTRAS) {
-    const viewport = extra.name.startsWith('short') ? short : tall;
-    await shoot(extra.name, viewport, extra.query, extra.reducedMotion);
+    const tabs = 'tabs' in extra ? extra.tabs : 0;
+    await shoot(extra.name, tall, extra.query, extra.reducedMotion, tabs);
   }
 } finally {
   await browser.close();

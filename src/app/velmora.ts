@@ -4,6 +4,7 @@ import { customElement, property } from 'lit/decorators.js';
 import '../screen/radio-home.ts';
 import type { RadioHomeServices } from '../screen/radio-home-services.ts';
 import { darkTheme } from './dark-theme.ts';
+import './roboto.css';
 
 export const APP_TITLE = 'Velmora';
 

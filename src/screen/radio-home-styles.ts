@@ -5,9 +5,25 @@ export const ACCENT = '#ff0000';
 export const radioHomeStyles = css`
   :host {
     --accent: #ff0000;
+    /*
+     * The selected server button's fill: the accent darkened just enough (by 7 %) for its white
+     * label to reach a 4.5:1 contrast (4.53:1; white on the pure accent is 3.99:1).
+     */
+    --selected-fill: #ee0000;
     /* The palette's standard red, for the station name. */
     --station-red: #f44336;
     --focus: #ffffff;
+    /* One focus ring for every control: the toolkit's icon buttons draw theirs in the same look. */
+    --md-focus-ring-color: var(--focus);
+    --md-focus-ring-width: 3px;
+    --md-focus-ring-active-width: 3px;
+    --md-focus-ring-outward-offset: 3px;
+    --md-focus-ring-duration: 0s;
+    /* Sizes scale together on large screens; 1 on phones. */
+    --scale: 1;
+    --logo: calc(160px * var(--scale));
+    --play-icon: calc(110px * var(--scale));
+    --column-max: 480px;
     position: fixed;
     inset: 0;
     display: block;
@@ -19,11 +35,16 @@ export const radioHomeStyles = css`
   }
 
   /* The whole column scrolls, header included, when it is taller than the screen. */
+  .screen {
+    display: block;
+    position: relative;
+    height: 100%;
+  }
+
   .scroller {
     box-sizing: border-box;
     height: 100%;
-    overflow-x: hidden;
-    overflow-y: auto;
+    overflow: auto;
     padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
       env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
   }
@@ -31,10 +52,18 @@ export const radioHomeStyles = css`
   /* At least the visible height; the four flexible gaps share what is left in equal parts. */
   .column {
     box-sizing: border-box;
+    width: 100%;
+    max-width: var(--column-max);
     min-height: 100%;
+    margin-inline: auto;
     display: flex;
     flex-direction: column;
     align-items: center;
+  }
+
+  /* The two groups of the column: laid out as columns of their own only in landscape. */
+  .pane {
+    display: contents;
   }
 
   .flex-gap {
@@ -54,12 +83,15 @@ export const radioHomeStyles = css`
   .station {
     margin: 0;
     color: var(--station-red);
-    font-size: 24px;
+    font-size: calc(24px * var(--scale));
     font-weight: bold;
     line-height: 1.2;
   }
 
   .share {
+    --md-icon-button-icon-size: calc(24px * var(--scale));
+    --md-icon-button-state-layer-width: calc(40px * var(--scale));
+    --md-icon-button-state-layer-height: calc(40px * var(--scale));
     --md-icon-button-icon-color: #ffffff;
     --md-icon-button-hover-icon-color: #ffffff;
     --md-icon-button-focus-icon-color: #ffffff;
@@ -74,20 +106,20 @@ export const radioHomeStyles = css`
     flex: none;
     display: grid;
     place-items: center;
-    width: 168px;
-    height: 168px;
+    width: calc(var(--logo) + 8px);
+    height: calc(var(--logo) + 8px);
   }
 
   .logo-area.connecting {
-    width: 180px;
-    height: 180px;
+    width: calc(var(--logo) + 20px);
+    height: calc(var(--logo) + 20px);
   }
 
   /* md-circular-progress draws its arc 4 px inside its box: 188 gives an arc 180 across. */
   .ring {
     position: absolute;
     inset: -4px;
-    --md-circular-progress-size: 188px;
+    --md-circular-progress-size: calc(var(--logo) + 28px);
     --md-circular-progress-active-indicator-color: var(--accent);
     --md-circular-progress-active-indicator-width: calc(4 / 180 * 100);
   }
@@ -104,8 +136,8 @@ export const radioHomeStyles = css`
 
   .disc {
     box-sizing: border-box;
-    width: 168px;
-    height: 168px;
+    width: calc(var(--logo) + 8px);
+    height: calc(var(--logo) + 8px);
     padding: 4px;
     border-radius: 50%;
     background: #ffffff;
@@ -115,32 +147,32 @@ export const radioHomeStyles = css`
   .logo {
     display: grid;
     place-items: center;
-    width: 160px;
-    height: 160px;
+    width: var(--logo);
+    height: var(--logo);
     border-radius: 50%;
     overflow: hidden;
   }
 
   .logo img {
     display: block;
-    width: 160px;
-    height: 160px;
+    width: var(--logo);
+    height: var(--logo);
     object-fit: contain;
   }
 
   .logo md-icon {
-    --md-icon-size: 80px;
+    --md-icon-size: calc(80px * var(--scale));
     color: #000000;
   }
 
   .fixed-gap-25 {
     flex: none;
-    height: 25px;
+    height: calc(25px * var(--scale));
   }
 
   .fixed-gap-15 {
     flex: none;
-    height: 15px;
+    height: calc(15px * var(--scale));
   }
 
   .song {
@@ -149,23 +181,25 @@ export const radioHomeStyles = css`
     display: flex;
     flex-direction: column;
     align-items: center;
-    gap: 8px;
+    gap: calc(8px * var(--scale));
     padding: 0 30px;
   }
 
   .song md-icon {
-    --md-icon-size: 22px;
+    --md-icon-size: calc(22px * var(--scale));
     color: var(--accent);
   }
 
   .song-title {
     align-self: stretch;
     margin: 0;
-    min-height: 1lh;
+    /* Always two lines tall, so a title that wraps or shrinks moves nothing below it. */
+    height: calc(2 * 18px * var(--scale));
     color: #ffffff;
-    font-size: 14px;
+    font-size: calc(14px * var(--scale));
     font-weight: bold;
-    line-height: 1.3;
+    /* In whole pixels, so the two-line box takes whole pixels too. */
+    line-height: calc(18px * var(--scale));
     text-align: center;
     overflow-wrap: anywhere;
     display: -webkit-box;
@@ -178,15 +212,17 @@ export const radioHomeStyles = css`
   .select-label {
     margin: 0;
     color: #9e9e9e;
-    font-size: 11px;
+    font-size: calc(11px * var(--scale));
     letter-spacing: 1.5px;
     line-height: 1.2;
   }
 
+  /* The two buttons stack only where they cannot stand side by side (a narrow or zoomed screen). */
   .servers {
     display: flex;
+    flex-wrap: wrap;
     justify-content: center;
-    gap: 15px;
+    gap: calc(15px * var(--scale));
   }
 
   /* A plain tap target: no press feedback, only the selection look. */
@@ -202,7 +238,7 @@ export const radioHomeStyles = css`
     background-color: rgb(255 255 255 / 10%);
     color: rgb(255 255 255 / 70%);
     font: inherit;
-    font-size: 14px;
+    font-size: calc(14px * var(--scale));
     font-weight: bold;
     cursor: pointer;
     transition:
@@ -212,7 +248,7 @@ export const radioHomeStyles = css`
 
   .server.selected {
     box-shadow: inset 0 0 0 1.5px #ffffff;
-    background-color: var(--accent);
+    background-color: var(--selected-fill);
     color: #ffffff;
   }
 
@@ -224,17 +260,21 @@ export const radioHomeStyles = css`
 
   .slogan {
     margin: 0;
+    padding: 0 16px;
+    text-align: center;
     color: var(--accent);
-    font-size: 14px;
+    font-size: calc(14px * var(--scale));
     font-weight: bold;
     letter-spacing: 2px;
     line-height: 1.2;
   }
 
   .play {
-    --md-icon-button-icon-size: 110px;
-    --md-icon-button-state-layer-width: 126px;
-    --md-icon-button-state-layer-height: 126px;
+    --md-icon-button-icon-size: var(--play-icon);
+    --md-icon-button-state-layer-width: calc(var(--play-icon) + 16px);
+    --md-icon-button-state-layer-height: calc(var(--play-icon) + 16px);
+    /* The ring hugs the drawn disc instead of the larger touch area, clear of the texts. */
+    --md-focus-ring-outward-offset: -8px;
     --md-icon-button-icon-color: var(--accent);
     --md-icon-button-hover-icon-color: var(--accent);
     --md-icon-button-focus-icon-color: var(--accent);
@@ -242,19 +282,20 @@ export const radioHomeStyles = css`
   }
 
   .play md-icon {
-    --md-icon-size: 110px;
+    --md-icon-size: var(--play-icon);
   }
 
   .status {
     margin: 0;
     color: #ffffff;
-    font-size: 16px;
+    font-size: calc(16px * var(--scale));
     font-weight: 300;
     line-height: 1.3;
   }
 
   .social-row {
     display: flex;
+    flex-wrap: wrap;
     justify-content: center;
     gap: 20px;
     padding-bottom: 20px;
@@ -264,8 +305,8 @@ export const radioHomeStyles = css`
     box-sizing: border-box;
     display: grid;
     place-items: center;
-    width: 56px;
-    height: 56px;
+    width: calc(56px * var(--scale));
+    height: calc(56px * var(--scale));
     padding: 0;
     border: none;
     border-radius: 50%;
@@ -275,8 +316,8 @@ export const radioHomeStyles = css`
   }
 
   .social svg {
-    width: 28px;
-    height: 28px;
+    width: calc(28px * var(--scale));
+    height: calc(28px * var(--scale));
     fill: currentColor;
   }
 
@@ -285,6 +326,17 @@ export const radioHomeStyles = css`
   .unlock:focus-visible {
     outline: 3px solid var(--focus);
     outline-offset: 3px;
+  }
+
+  /* For screen readers only. */
+  .hidden-heading {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
   }
 
   /* Shown only when the browser refused to start sound without a gesture. */
@@ -323,15 +375,89 @@ export const radioHomeStyles = css`
     background: rgb(0 0 0 / 82%);
     color: #ffffff;
     font: inherit;
-    font-size: 20px;
+    font-size: calc(20px * var(--scale));
     font-weight: bold;
     letter-spacing: 2px;
     cursor: pointer;
   }
 
   .unlock md-icon {
-    --md-icon-size: 96px;
+    --md-icon-size: calc(96px * var(--scale));
     color: var(--accent);
+  }
+
+  /* Where the phone's layout would leave content cut off sideways (200 % zoom on a phone). */
+  @media (max-width: 300px) {
+    .social-row {
+      gap: 8px;
+    }
+  }
+
+  /* Tablets and desktops: one centred column, and everything a little larger. */
+  @media (min-width: 600px) and (min-height: 900px) {
+    :host {
+      --scale: 1.25;
+      --column-max: 560px;
+    }
+  }
+
+  @media (min-width: 720px) and (min-height: 1100px) {
+    :host {
+      --scale: 1.5;
+      --column-max: 640px;
+    }
+  }
+
+  /*
+   * Landscape phones: the header across the top, then two columns, the logo and the title on
+   * one side, the player's controls on the other, so the whole player fits without scrolling.
+   */
+  @media (orientation: landscape) and (max-height: 500px) {
+    :host {
+      --column-max: 880px;
+      --play-icon: 88px;
+    }
+
+    .column {
+      display: grid;
+      grid-template-columns: 1fr 1fr;
+      grid-template-rows: auto 1fr;
+      align-items: stretch;
+      column-gap: 16px;
+    }
+
+    .header {
+      grid-column: 1 / -1;
+    }
+
+    .column > .flex-gap {
+      display: none;
+    }
+
+    .pane {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      min-width: 0;
+    }
+
+    .pane-art,
+    .pane-controls {
+      justify-content: center;
+    }
+
+    .pane-art {
+      padding-bottom: 20px;
+    }
+
+    /* Up to 24 between the groups, never more; nothing when the screen is short. */
+    .pane-controls > .flex-gap {
+      max-height: 24px;
+    }
+
+    .social-row {
+      padding-bottom: 12px;
+    }
   }
 
   @media (prefers-reduced-motion: reduce) {

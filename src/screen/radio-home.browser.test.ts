@@ -25,6 +25,8 @@ class MissingLogoRadioHome extends ViewedRadioHome {
 customElements.define('missing-logo-radio-home', MissingLogoRadioHome);
 
 const RED = 'rgb(255, 0, 0)';
+/** The selected server's fill: the accent a shade darker, for its label's contrast. */
+const SELECTED_RED = 'rgb(238, 0, 0)';
 const WHITE = 'rgb(255, 255, 255)';
 
 interface Mounted<E extends RadioHome> {
@@ -212,7 +214,7 @@ describe('server buttons', () => {
   };
   const SELECTED = {
     pressed: 'true',
-    fill: RED,
+    fill: SELECTED_RED,
     border: `${WHITE} 0px 0px 0px 1.5px inset`,
     label: WHITE,
   };
@@ -506,11 +508,11 @@ describe('accessibility', () => {
       const { view, $, $$, settle } = await mountView({ _isBuffering: true, _serverIndex: 1 });
       expect(getComputedStyle($('md-circular-progress')).display).toBe('none');
       expect(getComputedStyle($('.ring-still')).display).toBe('block');
-      expect(getComputedStyle(at($$('.server'), 0)).backgroundColor).not.toBe(RED);
+      expect(getComputedStyle(at($$('.server'), 0)).backgroundColor).not.toBe(SELECTED_RED);
       view.set({ _serverIndex: 0 });
       await settle();
       expect(at($$('.server'), 0).getAnimations()).toEqual([]);
-      expect(getComputedStyle(at($$('.server'), 0)).backgroundColor).toBe(RED);
+      expect(getComputedStyle(at($$('.server'), 0)).backgroundColor).toBe(SELECTED_RED);
     } finally {
       await session.send('Emulation.setEmulatedMedia', { features: [] });
     }

@@ -7,7 +7,7 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { RedrawHost } from '../playback/ports.ts';
 import type { Subscription } from '../playback/streams.ts';
-import { RadioHomeState } from '../playback/radio-home-state.ts';
+import { PAUSED_TITLE, RadioHomeState, SWITCHING_TITLE } from '../playback/radio-home-state.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
@@ -75,6 +75,7 @@ export class RadioHome extends LitElement {
       });
       window.addEventListener('keydown', this._onKeyWhileRefused, true);
     }
+    window.addEventListener('keydown', this._onPlayKey);
   }
 
   override disconnectedCallback(): void {
@@ -82,32 +83,39 @@ export class RadioHome extends LitElement {
     this._gateSubscription?.cancel();
     this._gateSubscription = undefined;
     window.removeEventListener('keydown', this._onKeyWhileRefused, true);
+    window.removeEventListener('keydown', this._onPlayKey);
     clearTimeout(this._copiedTimer);
   }
 
   override render(): TemplateResult {
     return html`
-      <div class="scroller" ?inert=${this._soundRefused}>
-        <div class="column">
-          ${this._buildHeader()}
-          <div class="flex-gap"></div>
-          ${this._buildLogoArea()}
-          <div class="fixed-gap-25"></div>
-          ${this._buildSongDisplay()}
-          <div class="flex-gap"></div>
-          <p class="select-label">SELECCIONAR REPRODUCTOR</p>
-          <div class="fixed-gap-15"></div>
-          <div class="servers">
-            ${this._serverButton('PLAYER 1', 0)} ${this._serverButton('PLAYER 2', 1)}
+      <main class="screen">
+        <div class="scroller" ?inert=${this._soundRefused}>
+          <div class="column">
+            ${this._buildHeader()}
+            <div class="flex-gap"></div>
+            <div class="pane pane-art">
+              ${this._buildLogoArea()}
+              <div class="fixed-gap-25"></div>
+              ${this._buildSongDisplay()}
+            </div>
+            <div class="flex-gap"></div>
+            <div class="pane pane-controls">
+              <p class="select-label">SELECCIONAR REPRODUCTOR</p>
+              <div class="fixed-gap-15"></div>
+              <div class="servers">
+                ${this._serverButton('PLAYER 1', 0)} ${this._serverButton('PLAYER 2', 1)}
+              </div>
+              <div class="flex-gap"></div>
+              ${this._buildMainControls()}
+              <div class="flex-gap"></div>
+              ${this._buildSocialFooter()}
+            </div>
           </div>
-          <div class="flex-gap"></div>
-          ${this._buildMainControls()}
-          <div class="flex-gap"></div>
-          ${this._buildSocialFooter()}
         </div>
-      </div>
-      <div class="copied" aria-live="polite">${this._copied ? COPIED_TEXT : nothing}</div>
-      ${this._soundRefused ? this._buildUnlockOverlay() : nothing}
+        <div class="copied" aria-live="polite">${this._copied ? COPIED_TEXT : nothing}</div>
+        ${this._soundRefused ? this._buildUnlockOverlay() : nothing}
+      </main>
     `;
   }
 
@@ -144,10 +152,13 @@ export class RadioHome extends LitElement {
   }
 
   protected _buildSongDisplay(): TemplateResult {
+    const title = this._view._songTitle;
+    // The pause and switch texts say what the status line announces already: not twice.
+    const news = title !== PAUSED_TITLE && title !== SWITCHING_TITLE;
     return html`
       <div class="song">
         <md-icon>${symbolIcon('musicNote')}</md-icon>
-        <p class="song-title" aria-live="polite">${this._view._songTitle.toUpperCase()}</p>
+        <p class="song-title" aria-live=${news ? 'polite' : 'off'}>${title.toUpperCase()}</p>
       </div>
     `;
   }
@@ -207,8 +218,10 @@ export class RadioHome extends LitElement {
     `;
   }
 
+  /** The screen under it is inert, its heading too: the overlay names the page again. */
   private _buildUnlockOverlay(): TemplateResult {
     return html`
+      <h1 class="hidden-heading">VELMORA</h1>
       <button type="button" class="unlock" @click=${this._unlock}>
         <md-icon>${symbolIcon('playCircle')}</md-icon>
         ${UNLOCK_TEXT}
@@ -253,6 +266,19 @@ export class RadioHome extends LitElement {
     if (!INERT_KEYS.has(event.key)) this._unlock();
   };
 
+  /**
+   * Space and K toggle play/pause, as in every web player, unless a control has the focus (it
+   * takes its own keys) or another handler took the key first (the overlay's, while it shows).
+   */
+  private _onPlayKey = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || event.repeat) return;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (event.key !== ' ' && event.key.toLowerCase() !== 'k') return;
+    if (event.composedPath().some(isKeyTaker)) return;
+    event.preventDefault();
+    this._view._togglePlay();
+  };
+
   override updated(changed: Map<PropertyKey, unknown>): void {
     // The tab says what plays; the Android task keeps the app's name.
     if (!Capacitor.isNativePlatform()) document.title = tabTitle(this._view);
@@ -260,6 +286,15 @@ export class RadioHome extends LitElement {
       this.renderRoot.querySelector<HTMLElement>('.unlock')?.focus();
     }
   }
+}
+
+/** Elements that take key presses themselves: controls and text fields. */
+function isKeyTaker(target: EventTarget): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  return target.matches(
+    'button, a[href], input, select, textarea, summary, [role="button"], [tabindex]:not([tabindex="-1"]), md-icon-button',
+  );
 }
 
 declare global {

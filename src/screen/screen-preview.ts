@@ -1,5 +1,5 @@
 // A development page that shows the app's root with the real controller on a scripted player,
-// in the state the query names: ?state=connecting|playing|paused, optional &title=… and
+// in the state the query names: ?state=connecting|playing|paused|switching, optional &title=… and
 // &refused (the browser refused to start sound). No stream is fetched.
 import '../app/velmora.ts';
 import { FakeGate, fakeServices } from './screen-fakes.ts';
@@ -32,7 +32,7 @@ async function reach(state: string): Promise<void> {
   await settle();
   const player = services.players[0];
   if (!player) throw new Error('the controller made no player');
-  if (state === 'playing' || state === 'paused') {
+  if (state === 'playing' || state === 'paused' || state === 'switching') {
     player.finishLoad();
     player.emitState('ready');
     player.emitTitle(title);
@@ -41,6 +41,11 @@ async function reach(state: string): Promise<void> {
   if (state === 'paused') {
     const screen = app.shadowRoot?.querySelector('radio-home');
     screen?.shadowRoot?.querySelector<HTMLElement>('md-icon-button.play')?.click();
+    await settle();
+  }
+  if (state === 'switching') {
+    const screen = app.shadowRoot?.querySelector('radio-home');
+    screen?.shadowRoot?.querySelectorAll<HTMLElement>('button.server')[1]?.click();
     await settle();
   }
   if (params.has('refused')) {
