@@ -9,6 +9,7 @@ import type { Subscription } from '../playback/streams.ts';
 import { RadioHomeState } from '../playback/radio-home-state.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
+import { logoPicture } from './logo-picture.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
 import { radioHomeStyles } from './radio-home-styles.ts';
 import { displayState, type RadioHomeView, type ScreenController } from './radio-home-view.ts';
@@ -120,7 +121,7 @@ export class RadioHome extends LitElement {
       : nothing;
     const logo = this._logoFailed
       ? html`<md-icon class="fallback">${symbolIcon('radio')}</md-icon>`
-      : html`<img src=${this.logoUrl} alt="" @error=${this._onLogoError} />`;
+      : logoPicture(this.logoUrl, this._onLogoError);
     return html`
       <div class="logo-area ${connecting ? 'connecting' : ''}">
         ${ring}
