@@ -7,6 +7,7 @@ import { APP_ORIGIN } from '../../e2e/station/app.ts';
 import type { BenchContext } from './bench-context.ts';
 import { emulatePhone, newListener, pageTiming, PHONE, type Timing } from './bench-page.ts';
 import { median, ms, ratio, seconds, spread } from './stats.ts';
+import { profileStartup } from './startup-profile.ts';
 
 const LIMIT_MS = 60_000;
 
@@ -126,4 +127,5 @@ export async function measurePhoneProfile(bench: BenchContext): Promise<void> {
         `first audio ${phase('firstAudio')}.`,
     );
   }
+  await profileStartup(bench, 'phone');
 }

@@ -1,22 +1,27 @@
-// One more app start on loopback, profiled: the page's timeline (navigation, each script, the
-// stream) and where the main thread's sampled time goes until the first audio.
+// One more app start, profiled, on loopback or on the phone profile: the page's timeline
+// (navigation, each script, the stream) and where the main thread's sampled time goes until
+// the first audio.
 import { APP_ORIGIN } from '../../e2e/station/app.ts';
 import type { BenchContext } from './bench-context.ts';
-import { newListener, pageTiming } from './bench-page.ts';
+import { emulatePhone, newListener, pageTiming } from './bench-page.ts';
 
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
 }
 
-export async function profileStartup({ browser, report }: BenchContext): Promise<void> {
+export async function profileStartup(
+  { browser, report }: BenchContext,
+  network: 'loopback' | 'phone' = 'loopback',
+): Promise<void> {
   const { context, listener } = await newListener(browser);
+  if (network === 'phone') await emulatePhone(context, listener.page);
   const cdp = await context.newCDPSession(listener.page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   await listener.page.goto(APP_ORIGIN);
-  await pageTiming(listener.page);
+  await pageTiming(listener.page, 60_000);
   const { profile } = await cdp.send('Profiler.stop');
   const timeline = await listener.page.evaluate(() => {
     const short = (url: string): string => new URL(url).pathname.replace(/^\/assets\//, '');
@@ -63,7 +68,8 @@ export async function profileStartup({ browser, report }: BenchContext): Promise
       .slice(0, n)
       .map(([k, v]) => `${k} ${Math.round(v)} ms`)
       .join(', ');
-  report.note(`Start-up timeline of one profiled run (ms from navigation): ${timeline}.`);
-  report.note(`Main thread until first audio, by script: ${top(byFile, 6)}.`);
-  report.note(`Busiest functions: ${top(self, 8)}.`);
+  const where = network === 'phone' ? 'on the phone profile' : 'on loopback';
+  report.note(`Start-up timeline of one profiled run ${where} (ms from navigation): ${timeline}.`);
+  report.note(`Main thread until first audio ${where}, by script: ${top(byFile, 6)}.`);
+  report.note(`Busiest functions ${where}: ${top(self, 8)}.`);
 }
