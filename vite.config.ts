@@ -130,10 +130,9 @@ function installableWebApp(): PluginOption {
     injectRegister: false,
     includeManifestIcons: true,
     manifest: {
-      // The app's identity for the browser: the start page, whatever the manifest's address.
+      // The app's identity for the browser (resolved against the start page's origin): stays
+      // the same installed app should the start page ever change.
       id: '/',
-      start_url: '/',
-      scope: '/',
       name: 'Velmora',
       short_name: 'Velmora',
       description: 'Radio Velmora en vivo',

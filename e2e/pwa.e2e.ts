@@ -7,6 +7,7 @@ import {
   SECONDARY_STREAM_PATH,
 } from '../src/app/settings-schema.ts';
 import { expect, test } from './fixtures.ts';
+import { appSettings } from './station/app.ts';
 
 // The suite blocks workers for every other test; these are about the worker.
 test.use({ serviceWorkers: 'allow' });
@@ -149,6 +150,30 @@ test('installs on iPhone too, with a small favicon, and answers robots.txt as te
   expect(robots.status()).toBe(200);
   expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
   expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+});
+
+test('connects early to the stream and artwork hosts and fetches the logo with the scripts', async ({
+  listener,
+  page,
+}) => {
+  await listener.open();
+  const settings = appSettings();
+  const preconnects = await page
+    .locator('link[rel="preconnect"]')
+    .evaluateAll((links: HTMLLinkElement[]) =>
+      links.map((link) => `${link.href} ${link.crossOrigin ?? 'no-cors'}`),
+    );
+  // The stream is a CORS fetch without credentials, the artwork a plain image.
+  expect(preconnects.sort()).toEqual(
+    [
+      ...new Set(settings.serverUrls.map((url) => `${new URL(url).origin}/ anonymous`)),
+      `${new URL(settings.artworkUrl).origin}/ no-cors`,
+    ].sort(),
+  );
+  const preload = page.locator('link[rel="preload"][as="image"]');
+  expect(await preload.getAttribute('imagesrcset')).toMatch(
+    /logo-160\.avif 1x, .*logo-320\.avif 2x/,
+  );
 });
 
 test('opens offline from its cache, shows the screen and reconnects once the network is back', async ({
