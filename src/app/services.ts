@@ -30,9 +30,13 @@ export function createServices(
     mediaService.bind(player);
     // Only the Android shell asks anything: the asker loads with the first player, off the
     // first screen's path. The playing stream replays its present value to a late listener.
-    void import('../platform/notification-permission.ts').then(({ notificationPermission }) =>
-      notificationPermission.askOnFirstPlay(player.playingStream),
-    );
+    // Should the file not load (a newer deployment replaced it), nothing is asked, as when the
+    // platform fails.
+    import('../platform/notification-permission.ts')
+      .then(({ notificationPermission }) =>
+        notificationPermission.askOnFirstPlay(player.playingStream),
+      )
+      .catch(() => undefined);
     return player;
   };
 
