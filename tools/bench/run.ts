@@ -80,6 +80,13 @@ const MEASURES: readonly (readonly [string, Measure])[] = [
     : [['heap', (bench: BenchContext) => measureHeap(bench, options.heapMinutes ?? 10)] as const]),
 ];
 
+const unknown = [...(options.only ?? [])].filter((name) => !MEASURES.some(([m]) => m === name));
+if (unknown.length > 0) {
+  throw new Error(
+    `--only: no measure named ${unknown.join(', ')} (${MEASURES.map(([m]) => m).join(', ')})`,
+  );
+}
+
 async function main(): Promise<void> {
   ensurePackages();
   const app = new AppBuild();
