@@ -5,19 +5,40 @@ import {
   parseSettings,
   PRIMARY_STREAM_PATH,
   SECONDARY_STREAM_PATH,
+  type Settings,
 } from './src/app/settings-schema.ts';
 
 export default defineConfig(({ mode }) => {
   // A missing or malformed setting stops the build here, with a message naming it. loadEnv
   // reads the env files and lets VITE_* variables of the environment win, as the build does.
-  parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [preloadStreamPlayback(), installableWebApp()],
+    plugins: [
+      preconnectToStation(settings),
+      preloadStartupChunks(settings.firebase !== undefined),
+      installableWebApp(),
+    ],
     build: {
       target: 'es2022',
       // Every browser the app targets (and the Android WebView) preloads modules natively.
       modulePreload: { polyfill: false },
       sourcemap: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // The stream library is as large as the rest of the first screen together and
+              // changes only with its version: a chunk of its own, fetched and compiled in
+              // parallel with the entry (the entry's static import preloads it), and still
+              // cached when only the app's code changes.
+              {
+                name: 'stream-library',
+                test: /node_modules[\\/](icecast-metadata-player|icecast-metadata-js|codec-parser)[\\/]/,
+              },
+            ],
+          },
+        },
+      },
     },
     // No dev overlay over the screen, in development either: errors go to the console.
     server: { host: '127.0.0.1', port: 5173, strictPort: true, hmr: { overlay: false } },
@@ -26,14 +47,46 @@ export default defineConfig(({ mode }) => {
 });
 
 /**
- * The stream library loads its MediaSource wrapper only once the stream has answered, which
- * puts one more round trip before the first sound. The page asks for it at once instead, next
- * to the main script, so it is there when the first bytes of audio arrive.
+ * Connections to the stream hosts and the artwork host, opened while the page's scripts load,
+ * from the build's own settings. The stream is fetched with CORS (no credentials), the artwork
+ * is a plain image: each gets a connection of its kind.
  */
-function preloadStreamPlayback(): Plugin {
+function preconnectToStation(settings: Settings): Plugin {
+  const streams = [...new Set(settings.serverUrls.map((url) => new URL(url).origin))];
+  const artwork = new URL(settings.artworkUrl).origin;
+  const links = [
+    ...streams.map((href) => `<link rel="preconnect" href="${href}" crossorigin />`),
+    `<link rel="preconnect" href="${artwork}" />`,
+  ];
+  return {
+    name: 'velmora:preconnect-to-station',
+    // Right after the charset, before anything else in the head.
+    transformIndexHtml(html) {
+      const charset = /(<meta charset="[^"]*" \/>\n)(\s*)/;
+      if (!charset.test(html))
+        throw new Error('index.html: no charset meta to put preconnects after');
+      return html.replace(charset, (_all, meta: string, indent: string) =>
+        [meta, ...links.map((link) => `${indent}${link}\n`), indent].join(''),
+      );
+    },
+  };
+}
+
+/**
+ * Chunks the start-up waits for that nothing in the page asks for early enough:
+ * - The stream library loads its MediaSource wrapper only once the stream has answered, which
+ *   puts one more round trip before the first sound.
+ * - The backend's core is imported by the start-up before the screen is shown, so with the
+ *   backend configured its round trip would stand before the stream request.
+ * The page asks for them at once instead, next to the main script.
+ */
+function preloadStartupChunks(withBackend: boolean): Plugin {
+  const wanted = (id: string): boolean =>
+    id.includes('/mse-audio-wrapper/') ||
+    (withBackend && /\/node_modules\/(@firebase\/app|firebase\/app)\//.test(id));
   let base = '/';
   return {
-    name: 'velmora:preload-stream-playback',
+    name: 'velmora:preload-startup-chunks',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -41,17 +94,19 @@ function preloadStreamPlayback(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (file) => file.type === 'chunk' && file.facadeModuleId?.includes('/mse-audio-wrapper/'),
-        );
-        if (!chunk) return [];
-        return [
-          {
+        return Object.values(context.bundle ?? {})
+          .filter(
+            (file) =>
+              file.type === 'chunk' &&
+              file.isDynamicEntry &&
+              file.facadeModuleId !== null &&
+              wanted(file.facadeModuleId),
+          )
+          .map((chunk) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+            injectTo: 'head' as const,
+          }));
       },
     },
   };
@@ -75,6 +130,9 @@ function installableWebApp(): PluginOption {
     injectRegister: false,
     includeManifestIcons: true,
     manifest: {
+      // The app's identity for the browser (resolved against the start page's origin): stays
+      // the same installed app should the start page ever change.
+      id: '/',
       name: 'Velmora',
       short_name: 'Velmora',
       description: 'Radio Velmora en vivo',
@@ -86,12 +144,31 @@ function installableWebApp(): PluginOption {
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+      // The richer install dialog: the screen on a phone and in a wide window
+      // (tools/make-app-screenshots.ts takes them from the production build).
+      screenshots: [
+        {
+          src: 'screenshots/narrow.webp',
+          sizes: '412x915',
+          type: 'image/webp',
+          form_factor: 'narrow',
+          label: 'Radio Velmora en vivo en el teléfono',
+        },
+        {
+          src: 'screenshots/wide.webp',
+          sizes: '1280x800',
+          type: 'image/webp',
+          form_factor: 'wide',
+          label: 'Radio Velmora en vivo en una ventana ancha',
+        },
       ],
     },
     workbox: {
       // The manifest's icons are added by includeManifestIcons.
-      globPatterns: ['**/*.{html,js,css,woff2}', 'assets/**/*.{png,svg,webp}'],
+      globPatterns: ['**/*.{html,js,css,woff2}', 'assets/**/*.{png,svg,webp,avif}', 'icons/*.png'],
       // The stream library's software decoders serve browsers without MediaSource only; they
       // load on demand there and would otherwise make every first visit download ~0.5 MB.
       globIgnores: [

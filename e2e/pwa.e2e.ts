@@ -7,6 +7,7 @@ import {
   SECONDARY_STREAM_PATH,
 } from '../src/app/settings-schema.ts';
 import { expect, test } from './fixtures.ts';
+import { appSettings } from './station/app.ts';
 
 // The suite blocks workers for every other test; these are about the worker.
 test.use({ serviceWorkers: 'allow' });
@@ -29,11 +30,33 @@ function pngSize(png: Buffer): string {
   return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
 }
 
-interface ManifestIcon {
+/** Width x height from a WebP file's first chunk (lossy, lossless or extended). */
+function webpSize(webp: Buffer): string {
+  const chunk = webp.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') {
+    return `${webp.readUInt16LE(26) & 0x3fff}x${webp.readUInt16LE(28) & 0x3fff}`;
+  }
+  if (chunk === 'VP8L') {
+    const bits = webp.readUInt32LE(21);
+    return `${(bits & 0x3fff) + 1}x${((bits >> 14) & 0x3fff) + 1}`;
+  }
+  if (chunk === 'VP8X') return `${webp.readUIntLE(24, 3) + 1}x${webp.readUIntLE(27, 3) + 1}`;
+  throw new Error(`not a WebP image: ${chunk}`);
+}
+
+interface ManifestImage {
   src: string;
   sizes: string;
   type: string;
+}
+
+interface ManifestIcon extends ManifestImage {
   purpose?: string;
+}
+
+interface ManifestScreenshot extends ManifestImage {
+  form_factor?: string;
+  label?: string;
 }
 
 test('the manifest is linked, parses cleanly and makes the app installable', async ({
@@ -49,8 +72,12 @@ test('the manifest is linked, parses cleanly and makes the app installable', asy
   const { url, errors, data } = await cdp.send('Page.getAppManifest');
   expect(url).toBe(new URL(href ?? '', page.url()).href);
   expect(errors).toEqual([]);
-  const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & { icons: ManifestIcon[] };
+  const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & {
+    icons: ManifestIcon[];
+    screenshots: ManifestScreenshot[];
+  };
   expect(manifest).toMatchObject({
+    id: '/',
     name: 'Velmora',
     short_name: 'Velmora',
     lang: 'es',
@@ -61,6 +88,7 @@ test('the manifest is linked, parses cleanly and makes the app installable', asy
   });
 
   const wanted = [
+    ['192x192', 'maskable'],
     ['512x512', 'maskable'],
     ['192x192', 'any'],
     ['512x512', 'any'],
@@ -76,11 +104,76 @@ test('the manifest is linked, parses cleanly and makes the app installable', asy
     expect(pngSize(await response.body()), icon?.src).toBe(sizes);
   }
 
+  // The richer install dialog wants a narrow and a wide screenshot, each of its stated size.
+  for (const formFactor of ['narrow', 'wide']) {
+    const shot = manifest.screenshots.find((s) => s.form_factor === formFactor);
+    expect(shot, `${formFactor} screenshot`).toBeDefined();
+    expect(shot?.label).toBeTruthy();
+    const response = await page.request.get(new URL(shot?.src ?? '', url).href);
+    expect(response.status(), shot?.src).toBe(200);
+    expect(response.headers()['content-type']).toBe(shot?.type);
+    expect(webpSize(await response.body()), shot?.src).toBe(shot?.sizes);
+  }
+
   // Installable by Chromium's rules (manifest, icons, a worker controlling the page); a test
   // browser's context is an incognito one, which Chromium reports on its own.
   await controllingWorker(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});
+
+test('installs on iPhone too, with a small favicon, and answers robots.txt as text', async ({
+  listener,
+  page,
+}) => {
+  await listener.open();
+  const meta = (name: string): Promise<string | null> =>
+    page.locator(`meta[name="${name}"]`).getAttribute('content');
+  expect(await meta('apple-mobile-web-app-capable')).toBe('yes');
+  expect(await meta('apple-mobile-web-app-title')).toBe('Velmora');
+  expect(await meta('apple-mobile-web-app-status-bar-style')).toBeTruthy();
+
+  for (const [rel, size, limit] of [
+    ['apple-touch-icon', '180x180', 20_000],
+    ['icon', '48x48', 5_000],
+  ] as const) {
+    const href = await page.locator(`link[rel="${rel}"]`).getAttribute('href');
+    const response = await page.request.get(new URL(href ?? '', page.url()).href);
+    expect(response.status(), rel).toBe(200);
+    expect(response.headers()['content-type']).toBe('image/png');
+    const body = await response.body();
+    expect(pngSize(body), rel).toBe(size);
+    expect(body.length, rel).toBeLessThanOrEqual(limit);
+  }
+
+  const robots = await page.request.get('/robots.txt');
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+});
+
+test('connects early to the stream and artwork hosts and fetches the logo with the scripts', async ({
+  listener,
+  page,
+}) => {
+  await listener.open();
+  const settings = appSettings();
+  const preconnects = await page
+    .locator('link[rel="preconnect"]')
+    .evaluateAll((links: HTMLLinkElement[]) =>
+      links.map((link) => `${link.href} ${link.crossOrigin ?? 'no-cors'}`),
+    );
+  // The stream is a CORS fetch without credentials, the artwork a plain image.
+  expect(preconnects.sort()).toEqual(
+    [
+      ...new Set(settings.serverUrls.map((url) => `${new URL(url).origin}/ anonymous`)),
+      `${new URL(settings.artworkUrl).origin}/ no-cors`,
+    ].sort(),
+  );
+  const preload = page.locator('link[rel="preload"][as="image"]');
+  expect(await preload.getAttribute('imagesrcset')).toMatch(
+    /logo-160\.avif 1x, .*logo-320\.avif 2x/,
+  );
 });
 
 test('opens offline from its cache, shows the screen and reconnects once the network is back', async ({
@@ -143,6 +236,9 @@ test('never answers a stream request, nor a navigation to a stream path', async 
     const fallback = await other.goto('/otra/ruta', { waitUntil: 'commit' });
     expect(fallback?.fromServiceWorker()).toBe(true);
   } finally {
+    // The fallback page is the whole app, which starts the radio: closing a page in the middle
+    // of its start-up once hung for minutes in Chromium. Leave it first, then close it.
+    await other.goto('about:blank').catch(() => undefined);
     await other.close();
   }
 });

@@ -6,7 +6,6 @@ import { realTimers, type AutoplayGate, type DebugLog } from '../playback/ports.
 import { withSessionReactions } from '../playback/session-aware-player.ts';
 import { StreamController } from '../playback/streams.ts';
 import { createAppLifecycle } from '../platform/app-lifecycle.ts';
-import { notificationPermission } from '../platform/notification-permission.ts';
 import { createWakeLock } from '../platform/wake-lock.ts';
 import { webAudioSession } from '../platform/web-audio-session.ts';
 import { createWebPlayer, type WebPlayer } from '../platform/web-player.ts';
@@ -29,7 +28,15 @@ export function createServices(
     const player = withSessionReactions(webPlayer, session);
     autoplay.follow(webPlayer);
     mediaService.bind(player);
-    notificationPermission.askOnFirstPlay(player.playingStream);
+    // Only the Android shell asks anything: the asker loads with the first player, off the
+    // first screen's path. The playing stream replays its present value to a late listener.
+    // Should the file not load (a newer deployment replaced it), nothing is asked, as when the
+    // platform fails.
+    import('../platform/notification-permission.ts')
+      .then(({ notificationPermission }) =>
+        notificationPermission.askOnFirstPlay(player.playingStream),
+      )
+      .catch(() => undefined);
     return player;
   };
 

@@ -10,6 +10,7 @@ import type { Subscription } from '../playback/streams.ts';
 import { PAUSED_TITLE, RadioHomeState, SWITCHING_TITLE } from '../playback/radio-home-state.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
+import { logoPicture } from './logo-picture.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
 import { radioHomeStyles } from './radio-home-styles.ts';
 import {
@@ -142,7 +143,7 @@ export class RadioHome extends LitElement {
       : nothing;
     const logo = this._logoFailed
       ? html`<md-icon class="fallback">${symbolIcon('radio')}</md-icon>`
-      : html`<img src=${this.logoUrl} alt="" @error=${this._onLogoError} />`;
+      : logoPicture(this.logoUrl, this._onLogoError);
     return html`
       <div class="logo-area ${connecting ? 'connecting' : ''}">
         ${ring}
