@@ -1,0 +1,235 @@
+import IcecastMetadataPlayer from 'icecast-metadata-player';
+import type { IcyMetadata } from 'icecast-metadata-player';
+import type { AudioSource, StreamMetadata } from '../playback/player.ts';
+import { PlaybackError } from '../playback/player.ts';
+import { ICY_LIBRARY_ENCODING, readIcyText } from './icy-text.ts';
+import { toPlaybackError } from './library-failure.ts';
+
+/** What a connection tells the player that owns it. Nothing is reported once it is closed. */
+export interface ConnectionListener {
+  /** The server answered and the body is arriving (again after each reconnection). */
+  responded(): void;
+  /** The stream's own audio plays in the element. */
+  audible(): void;
+  metadata(metadata: StreamMetadata): void;
+  /**
+   * The response was lost after audio had played: whether to reconnect behind the buffered
+   * audio. The owner may close the connection instead (nothing more is reported then).
+   */
+  mayReconnect(): boolean;
+  /** It ended by itself: the stream ended or failed (`failure`), and its audio is over. */
+  ended(failure: PlaybackError | undefined): void;
+  /** Reconnecting, the buffered audio ran out before a new response came. */
+  ranDry(failure: PlaybackError): void;
+}
+
+/** The library's back-off between reconnection attempts, in seconds. */
+const RETRY_DELAY_MIN_S = 0.5;
+const RETRY_DELAY_MAX_S = 2;
+/**
+ * The library's own limit on reconnecting; the connection gives up before it, when the buffer
+ * runs dry. Kept short because the library does not clear this timer after a reconnection
+ * succeeds: it could end a later reconnection that starts within this time.
+ */
+const RETRY_TIMEOUT_S = 10;
+/** A reconnected response that ends sooner than this after it started is not reconnected. */
+const MIN_ATTEMPT_SPACING_MS = 500;
+/** The library's own wind-down after stop() is awaited at most this long. */
+const TEARDOWN_LIMIT_MS = 2_000;
+
+/** A reconnection under way: the loss it follows and where the old audio ends. */
+interface Join {
+  /** The element's time at which the buffered audio of the lost response ends. */
+  readonly point: number;
+  readonly failure: PlaybackError;
+  responded: boolean;
+  titleTaken: boolean;
+}
+
+const noop = (): void => undefined;
+
+/**
+ * One connection of the web player to the stream: one icecast-metadata-player instance playing
+ * one source into the player's element, from its start until it is closed.
+ *
+ * Before any audio has played, every failure ends the connection at once (the player reports
+ * it). Once audio has played, a lost response (a network error, or a body that ends: the
+ * library is patched to take a clean end of a live body as a network error) is reconnected by
+ * the library on the same MediaSource: the first attempt at once, then with back-off (0.5 s
+ * rising to 2 s), one request at a time. The library synchronises the old and the new response
+ * frame by frame, so a new response that comes before the buffered audio runs out is not heard,
+ * and nothing is reported. If the buffer runs dry first (the element waits with no new
+ * response), the connection reports `ranDry`.
+ *
+ * Titles across such a join: the library drops the metadata of the new response that arrives
+ * before the two responses are synchronised, so the first title of the new response is
+ * delivered here when the audio reaches the join (the end of the old buffer); the metadata
+ * stream drops it when it equals the title shown.
+ */
+export class StreamConnection {
+  readonly source: AudioSource;
+  /** The response has started. */
+  started = false;
+  /** Real audio has played. */
+  audible = false;
+  /** Closed: its events are ignored from then on. */
+  closed = false;
+  /** Resolves once its library instance has let go of the element. */
+  readonly gone: Promise<void>;
+
+  private readonly element: HTMLAudioElement;
+  private readonly listener: ConnectionListener;
+  private library: IcecastMetadataPlayer | undefined;
+  private join: Join | undefined;
+  /** When the last reconnection's response started. */
+  private lastJoinedAt = -Infinity;
+  private titleTimer: ReturnType<typeof setTimeout> | undefined;
+  private letGo: () => void = noop;
+
+  constructor(source: AudioSource, element: HTMLAudioElement, listener: ConnectionListener) {
+    this.source = source;
+    this.element = element;
+    this.listener = listener;
+    this.gone = new Promise((resolve) => (this.letGo = resolve));
+  }
+
+  /** Creates the library instance and requests the stream. */
+  start(): void {
+    if (this.closed) return;
+    const guard =
+      <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A): void => {
+        if (this.closed) return;
+        try {
+          handler(...args);
+        } catch (error) {
+          this.end(toPlaybackError(error, undefined));
+        }
+      };
+    try {
+      const library = new IcecastMetadataPlayer(this.source.url.href, {
+        audioElement: this.element,
+        metadataTypes: ['icy'],
+        icyCharacterEncoding: ICY_LIBRARY_ENCODING,
+        playbackMethod: 'mediasource',
+        retryTimeout: RETRY_TIMEOUT_S,
+        retryDelayMin: RETRY_DELAY_MIN_S,
+        retryDelayMax: RETRY_DELAY_MAX_S,
+        enableLogging: false,
+        onStreamStart: guard(() => this.onStreamStart()),
+        onPlay: guard(() => this.onPlay()),
+        onMetadata: guard((metadata: IcyMetadata) => this.listener.metadata(toMetadata(metadata))),
+        onStop: guard(() => this.end(this.reconnecting() ? this.join?.failure : undefined)),
+        onError: guard((message: unknown, error?: unknown) =>
+          this.onError(toPlaybackError(message, error)),
+        ),
+      });
+      this.library = library;
+      // The library's own typings leave out that it is an EventTarget.
+      const target: EventTarget = library;
+      target.addEventListener(
+        'metadataread',
+        guard((event: Event) => this.onMetadataRead((event as CustomEvent<IcyMetadata>).detail)),
+      );
+      this.element.addEventListener('waiting', this.onWaiting);
+      // Its outcome arrives through the callbacks; the promise itself may never settle.
+      library.play().catch(noop);
+    } catch (error) {
+      this.end(toPlaybackError(error, undefined));
+    }
+  }
+
+  /** Stops its library instance; `gone` resolves once the element is free. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.element.removeEventListener('waiting', this.onWaiting);
+    clearTimeout(this.titleTimer);
+    const library = this.library;
+    if (!library) {
+      this.letGo();
+      return;
+    }
+    const target: EventTarget = library;
+    const limit = setTimeout(this.letGo, TEARDOWN_LIMIT_MS);
+    // After `stopped`, stop() still resets the element in a later microtask: wait a task.
+    const done = (): void => {
+      clearTimeout(limit);
+      setTimeout(this.letGo, 0);
+    };
+    if (library.state === 'stopped') done();
+    else target.addEventListener('stopped', done, { once: true });
+    // Deferred: the library may be inside its own stop or retry sequence when it reports.
+    queueMicrotask(() => {
+      library.detachAudioElement().catch(noop);
+    });
+  }
+
+  private end(failure: PlaybackError | undefined): void {
+    if (this.closed) return;
+    this.close();
+    this.listener.ended(failure);
+  }
+
+  /** A reconnection is under way and no new response has come yet. */
+  private reconnecting(): boolean {
+    return this.join !== undefined && !this.join.responded;
+  }
+
+  private onStreamStart(): void {
+    this.started = true;
+    if (this.reconnecting() && this.join) {
+      this.join.responded = true;
+      this.lastJoinedAt = performance.now();
+    }
+    this.listener.responded();
+  }
+
+  private onPlay(): void {
+    this.audible = true;
+    this.listener.audible();
+  }
+
+  private onError(failure: PlaybackError): void {
+    const joinable =
+      this.audible && performance.now() - this.lastJoinedAt >= MIN_ATTEMPT_SPACING_MS;
+    if (!joinable || !this.listener.mayReconnect()) {
+      this.end(failure);
+      return;
+    }
+    // The library retries now. An error while reconnecting keeps the join it belongs to.
+    if (this.reconnecting()) return;
+    const buffered = this.element.buffered;
+    const point =
+      buffered.length > 0 ? buffered.end(buffered.length - 1) : this.element.currentTime;
+    this.join = { point, failure, responded: false, titleTaken: false };
+  }
+
+  private onMetadataRead(metadata: IcyMetadata): void {
+    const join = this.join;
+    if (!join?.responded || join.titleTaken) return;
+    join.titleTaken = true;
+    const ahead = Math.max(0, join.point - this.element.currentTime);
+    clearTimeout(this.titleTimer);
+    this.titleTimer = setTimeout(() => {
+      if (!this.closed) this.listener.metadata(toMetadata(metadata));
+    }, ahead * 1000);
+  }
+
+  private readonly onWaiting = (): void => {
+    const join = this.join;
+    if (this.closed || !join || !this.reconnecting()) return;
+    this.close();
+    this.listener.ranDry(
+      new PlaybackError(`Reconnection too slow: ${join.failure.message}`, 'reconnect-failed'),
+    );
+  };
+}
+
+function toMetadata(metadata: IcyMetadata): StreamMetadata {
+  const info: { title?: string; url?: string } = {};
+  if (metadata.StreamTitle !== undefined) info.title = readIcyText(metadata.StreamTitle);
+  if (metadata.StreamUrl !== undefined) info.url = readIcyText(metadata.StreamUrl);
+  // The response's headers are not exposed by the library.
+  return { info, headers: undefined };
+}
