@@ -5,6 +5,7 @@
 //   npm run bench -- --heap            also the JS heap over 10 minutes with a fault every 30 s
 //   npm run bench -- --runs 7          more runs per measure (median of at least 5)
 //   npm run bench -- --no-write        print only
+//   npm run bench -- --soak [minutes]  only the soak with a fault every 30 s (soak.ts)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
@@ -17,6 +18,13 @@ import { ensurePackages } from '../../e2e/station/ensure-packages.ts';
 import { REPO_ROOT } from '../../e2e/station/paths.ts';
 import { HOST_ORIGINS, MOUNTS, PORTS, Station, sleep } from '../../e2e/station/station.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.ts';
+
+const soakFlag = process.argv.indexOf('--soak');
+if (soakFlag >= 0) {
+  const { runSoak } = await import('./soak.ts');
+  await runSoak(Number(process.argv[soakFlag + 1]) || 30, !process.argv.includes('--no-write'));
+  process.exit(0);
+}
 
 const { values: flags } = parseArgs({
   options: {
