@@ -41,11 +41,18 @@ const TITLES: readonly TitleCase[] = [
     shows: 'راديو مباشر – أغنية جديدة',
   },
   {
+    // Without a charset icecast sends the bytes as they are; bytes that are not UTF-8 are read
+    // as Windows-1252.
     name: 'bytes that are not UTF-8',
     title: new Uint8Array([
       0x43, 0x61, 0x66, 0xe9, 0x20, 0xff, 0xfe, 0x20, 0xc3, 0x28, 0x20, 0x4f, 0x4b,
     ]),
-    shows: (text) => text.startsWith('CAF') && text.endsWith(' OK'),
+    shows: 'CAFÉ ŸÞ Ã( OK',
+  },
+  {
+    name: 'an ISO-8859-1 title, as older encoders send',
+    title: new Uint8Array([...new TextEncoder().encode('Canci'), 0xf3, 0x6e]),
+    shows: 'CANCIÓN',
   },
 ];
 

@@ -19,7 +19,10 @@ export interface ConnectionListener {
   mayReconnect(): boolean;
   /** It ended by itself: the stream ended or failed (`failure`), and its audio is over. */
   ended(failure: PlaybackError | undefined): void;
-  /** Reconnecting, the buffered audio ran out before a new response came. */
+  /**
+   * Reconnecting, the buffered audio ran out before a new response came. The library goes on
+   * trying (within its own time limit) until the connection is closed or taken over.
+   */
   ranDry(failure: PlaybackError): void;
 }
 
@@ -44,6 +47,10 @@ interface Join {
   readonly failure: PlaybackError;
   responded: boolean;
   titleTaken: boolean;
+  /** The buffer ran dry first (reported). */
+  dry: boolean;
+  /** A new load of the same source took it over (once). */
+  takenOver: boolean;
 }
 
 const noop = (): void => undefined;
@@ -59,7 +66,8 @@ const noop = (): void => undefined;
  * rising to 2 s), one request at a time. The library synchronises the old and the new response
  * frame by frame, so a new response that comes before the buffered audio runs out is not heard,
  * and nothing is reported. If the buffer runs dry first (the element waits with no new
- * response), the connection reports `ranDry`.
+ * response), the connection reports `ranDry` and the library goes on trying; a new load of the
+ * same source takes that reconnection over (`takeOver`) instead of starting another.
  *
  * Titles across such a join: the library drops the metadata of the new response that arrives
  * before the two responses are synchronised, so the first title of the new response is
@@ -119,7 +127,10 @@ export class StreamConnection {
         onStreamStart: guard(() => this.onStreamStart()),
         onPlay: guard(() => this.onPlay()),
         onMetadata: guard((metadata: IcyMetadata) => this.listener.metadata(toMetadata(metadata))),
-        onStop: guard(() => this.end(this.reconnecting() ? this.join?.failure : undefined)),
+        // A loss already reported (dry) is not reported again.
+        onStop: guard(() =>
+          this.end(this.reconnecting() && !this.join?.dry ? this.join?.failure : undefined),
+        ),
         onError: guard((message: unknown, error?: unknown) =>
           this.onError(toPlaybackError(message, error)),
         ),
@@ -137,6 +148,21 @@ export class StreamConnection {
     } catch (error) {
       this.end(toPlaybackError(error, undefined));
     }
+  }
+
+  /**
+   * A new load of `source` while this connection reconnects to it, or has just reconnected
+   * after its buffer ran dry: 'reconnecting' (the load completes on the next response),
+   * 'playing' (it has), or undefined when a new connection is needed. Once per loss.
+   */
+  takeOver(source: AudioSource): 'reconnecting' | 'playing' | undefined {
+    const join = this.join;
+    if (this.closed || !join || join.takenOver || source.url.href !== this.source.url.href) {
+      return undefined;
+    }
+    if (join.responded && !join.dry) return undefined;
+    join.takenOver = true;
+    return join.responded ? 'playing' : 'reconnecting';
   }
 
   /** Stops its library instance; `gone` resolves once the element is free. */
@@ -202,7 +228,14 @@ export class StreamConnection {
     const buffered = this.element.buffered;
     const point =
       buffered.length > 0 ? buffered.end(buffered.length - 1) : this.element.currentTime;
-    this.join = { point, failure, responded: false, titleTaken: false };
+    this.join = {
+      point,
+      failure,
+      responded: false,
+      titleTaken: false,
+      dry: false,
+      takenOver: false,
+    };
   }
 
   private onMetadataRead(metadata: IcyMetadata): void {
@@ -218,8 +251,8 @@ export class StreamConnection {
 
   private readonly onWaiting = (): void => {
     const join = this.join;
-    if (this.closed || !join || !this.reconnecting()) return;
-    this.close();
+    if (this.closed || !join || !this.reconnecting() || join.dry) return;
+    join.dry = true;
     this.listener.ranDry(
       new PlaybackError(`Reconnection too slow: ${join.failure.message}`, 'reconnect-failed'),
     );

@@ -388,7 +388,7 @@ describe('web player: reconnection behind the buffer', () => {
     expect(player.audioElement.currentSrc).toMatch(/^blob:/);
   });
 
-  it('reports the loss once the buffer runs dry without a new response, and stops trying', async () => {
+  it('reports the loss once the buffer runs dry, then tries on for a bounded time', async () => {
     await startPlaying();
     const events = record(player.playbackEventStream);
     const buffered = ahead(player.audioElement);
@@ -402,15 +402,36 @@ describe('web player: reconnection behind the buffer', () => {
     expect(events.errors).toHaveLength(1);
     expect(events.errors[0]).toBeInstanceOf(PlaybackError);
     expect(player.processingState).toBe('buffering');
-    const starts = network.startsSince(cutAt);
-    expect(Math.min(...gaps(starts))).toBeGreaterThanOrEqual(450);
-    // Bounded: nothing more once the failure is reported, until the next source or play.
+    // The library goes on within its own limit (10 s), then the connection ends: idle.
+    await waitFor(() => player.processingState === 'idle', 'idle', 15_000);
     const count = network.requests.length;
     await sleep(2500);
     expect(network.requests.length).toBe(count);
+    expect(Math.min(...gaps(network.startsSince(cutAt)))).toBeGreaterThanOrEqual(450);
     expect(network.mostOpen()).toBe(1);
+    expect(events.errors).toHaveLength(1);
+  });
 
-    // A paused player with nothing to play is idle.
+  it('lets a new load of the same source take over the reconnection', async () => {
+    await startPlaying();
+    const events = record(player.playbackEventStream);
+    const cutAt = performance.now();
+    network.fail('reset', 7000);
+    await waitFor(() => events.errors.length > 0, 'the failure', 10_000);
+    const count = network.requests.length;
+
+    // As the controller does 2 s after the failure.
+    const load = player.setAudioSource(primary());
+    expect(network.requests.length).toBe(count);
+    await load;
+    await waitFor(() => player.processingState === 'ready', 'ready', 10_000);
+    await expectAdvancing(player);
+    expect(network.mostOpen()).toBe(1);
+    expect(Math.min(...gaps(network.startsSince(cutAt)))).toBeGreaterThanOrEqual(450);
+
+    // A pause with nothing buffered leaves nothing to play: idle.
+    network.fail('reset', 60_000);
+    await waitFor(() => events.errors.length > 1, 'the second failure', 10_000);
     await player.pause();
     expect(player.processingState).toBe('idle');
   });

@@ -95,6 +95,8 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   private attributes: AndroidAudioAttributes | undefined;
   private source: AudioSource | undefined;
   private disposed = false;
+  /** The buffer ran dry while the connection reconnects. */
+  private dry = false;
   private connection: StreamConnection | undefined;
   /** Resolves once every closed connection has let go of the element. */
   private settled: Promise<void> = Promise.resolve();
@@ -166,7 +168,11 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     this.load = load;
     this.source = source;
     this.streams.currentItem.add(source.tag);
-    this.connect();
+    // A reconnection to the same stream behind the buffer is taken over, not started again.
+    const takeOver = this.connection?.takeOver(source);
+    if (takeOver === 'playing') load.resolve();
+    else if (takeOver === 'reconnecting') this.setState('loading');
+    else this.connect();
     return load.promise;
   }
 
@@ -188,12 +194,12 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     if (this.disposed) return Promise.resolve();
     this.setRefused(false);
     this.setPlaying(false);
-    // The buffer ran dry while reconnecting: with nothing left to play, that is a failure.
-    if (!this.connection && this.status.state === 'buffering') this.setState('idle');
     // While paused from outside the connection is held. While still loading, the first audio
     // closes it (audible() below).
     if (this.hold.active || !this.connection?.audible) return Promise.resolve();
     this.elementGuard.pause();
+    // The buffer ran dry while reconnecting: with nothing left to play, that is a failure.
+    if (this.dry) this.setState('idle');
     this.closeConnection();
     return this.settled;
   }
@@ -267,11 +273,13 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
 
   /** Closes the present connection; the source stays. */
   private closeConnection(): void {
+    this.dry = false;
     this.connection?.close();
     this.connection = undefined;
   }
 
   private onResponded(): void {
+    this.dry = false;
     this.watchdog.reset();
     this.load?.resolve();
     this.load = undefined;
@@ -298,6 +306,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   /** The connection ended by itself: the stream ended, or failed. */
   private onEnded(failure: PlaybackError | undefined): void {
     this.connection = undefined;
+    this.dry = false;
     const load = this.load;
     this.load = undefined;
     if (load)
@@ -307,7 +316,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   }
 
   private onRanDry(failure: PlaybackError): void {
-    this.connection = undefined;
+    this.dry = true;
     this.setState('buffering');
     this.streams.playbackEvent.addError(failure);
   }
