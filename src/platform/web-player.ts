@@ -179,11 +179,12 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   play(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     const ended = this.status.untilNotPlaying();
-    // The app takes over from a pause made outside it.
+    // The app takes over from a pause made outside it; that audio is stale: start again at the
+    // live edge.
+    const held = this.hold.active;
     this.hold.end();
     this.setPlaying(true);
-    // Audio that was paused from outside is stale: start again at the live edge.
-    if (this.connection?.audible && this.audioElement.paused) this.closeConnection();
+    if (held && this.connection?.audible && this.audioElement.paused) this.closeConnection();
     // After a refusal only the listener's gesture (unlock) connects again.
     if (!this.connection && this.source && !this.status.refused) this.connect();
     this.watchdog.reset();
