@@ -6,15 +6,13 @@ import type {
   PlayerOptions,
   ProcessingState,
 } from '../playback/player.ts';
-import { LoadInterruptedError, PlaybackError } from '../playback/player.ts';
 import type { AutoplayGate } from '../playback/ports.ts';
 import type { GuardedAudioElement } from './guarded-audio-element.ts';
 import { guardAudioElement } from './guarded-audio-element.ts';
 import { isNamed } from './library-failure.ts';
-import { PendingLoad } from './pending-load.ts';
 import { PlayerStatus } from './player-status.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
-import { StreamConnection } from './stream-connection.ts';
+import { StreamLink } from './stream-link.ts';
 import { SystemPauseHold } from './system-pause-hold.ts';
 import type { SystemAudioObserver } from './web-audio-session.ts';
 
@@ -36,41 +34,25 @@ export const SYSTEM_PAUSE_HOLD_MS = 180_000;
 /**
  * The audio player of the web app and of the Android WebView, on icecast-metadata-player: the
  * live MP3/AAC stream goes through MediaSource into one `<audio>` element, with the ICY titles.
- * It composes the pieces beside it: the pending load (pending-load.ts), the connection to the
- * stream (stream-connection.ts), the hold after a system pause (system-pause-hold.ts), the stall
- * watchdog (stall-watchdog.ts) and the guard on the element (guarded-audio-element.ts).
+ * It composes the link to the stream (stream-link.ts: the connection and the pending load), the
+ * hold after a system pause, the stall watchdog, the element's guard and its published status.
  *
  * | State     | When                                                                        |
  * |-----------|-----------------------------------------------------------------------------|
  * | idle      | no source yet; after stop(); the stream ended; a failure; a load timed out   |
  * | loading   | a source was set (or play() reconnects) and the response has not started     |
  * | buffering | the response has started but no real audio plays yet, or the audio starved   |
- * | ready     | real audio plays (also: loaded, or paused, while the app wants no sound);    |
- * |           | also while buffered audio plays during a reconnection behind it              |
+ * | ready     | real audio plays, also buffered audio during a reconnection behind it (and:  |
+ * |           | loaded, or paused, while the app wants no sound)                             |
  *
- * `completed` never occurs: a live stream that ends is reported as idle.
- *
- * Loads: setAudioSource resolves when the server answers and the body arrives; it rejects with
- * LoadInterruptedError when a newer source or stop() comes first, with LoadTimeoutError after
- * `loadTimeoutMs`, and with a PlaybackError when the stream cannot be fetched ("Failed to
- * fetch", "404 received from …"). A failure after the load is reported as an error on
- * playbackEventStream; in both cases the state then falls to idle.
- *
- * Reconnection: once audio plays, a lost response is reconnected behind the buffered audio
- * (see stream-connection.ts) while the state stays ready. Only when the buffer runs dry before
- * a new response comes does the failure go out as an error, with the state buffering; the
- * controller reconnects from there.
- *
- * Stall watchdog: while the app wants sound and the stream has started, the element's audio
- * must move; after `stallTimeoutMs` without movement a PlaybackError ("stalled") goes out.
+ * `completed` never occurs. A failure before the load completes rejects setAudioSource; after
+ * it, it goes out as an error on playbackEventStream, when the buffered audio has run out.
  *
  * Pauses and plays the app did not ask for (Chromium suspends and resumes media for audio
- * focus) are reported to the `SystemAudioObserver`. While the element is paused that way the
- * connection stays open for `systemPauseHoldMs`; a resume by the platform sets playing again.
- *
- * Autoplay: when the browser refuses to start sound before the listener has touched the page,
- * `refusedStream` turns true and the connection is dropped; `unlock()`, called inside the
- * listener's gesture, starts the element within it and connects again.
+ * focus) are reported to the `SystemAudioObserver`; meanwhile the connection is held for
+ * `systemPauseHoldMs`. Autoplay: when the browser refuses to start sound before the listener
+ * has touched the page, `refusedStream` turns true and the connection is dropped; `unlock()`,
+ * called inside the listener's gesture, starts the element within it and connects again.
  *
  * The user agent is only recorded (`userAgent`): browsers drop a User-Agent header set by
  * script; the Android shell sets the WebView's own in capacitor.config.ts.
@@ -90,18 +72,11 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   readonly refusedStream = this.status.refusals;
 
   private readonly systemAudio: SystemAudioObserver;
-  private readonly loadTimeoutMs: number;
   private currentVolume = 1;
   private attributes: AndroidAudioAttributes | undefined;
   private source: AudioSource | undefined;
   private disposed = false;
-  /** The buffer ran dry while the connection reconnects. */
-  private dry = false;
-  private connection: StreamConnection | undefined;
-  /** Resolves once every closed connection has let go of the element. */
-  private settled: Promise<void> = Promise.resolve();
-  private load: PendingLoad | undefined;
-
+  private readonly link: StreamLink;
   private readonly hold: SystemPauseHold;
   private readonly elementGuard: GuardedAudioElement;
   private readonly watchdog: StallWatchdog;
@@ -109,9 +84,8 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   constructor(options: PlayerOptions, env: WebPlayerEnv) {
     this.userAgent = options.userAgent;
     this.systemAudio = env.systemAudio;
-    this.loadTimeoutMs = env.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
     this.hold = new SystemPauseHold(env.systemPauseHoldMs ?? SYSTEM_PAUSE_HOLD_MS, () =>
-      this.closeConnection(),
+      this.link.close(),
     );
     const element = document.createElement('audio');
     element.preload = 'none';
@@ -128,9 +102,18 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     this.watchdog = new StallWatchdog(
       element,
       env.stallTimeoutMs ?? STALL_TIMEOUT_MS,
-      () => this.playing && !this.hold.active && !this.status.refused && !!this.connection?.started,
+      () =>
+        this.playing && !this.hold.active && !this.status.refused && !!this.link.current?.started,
       (error) => this.streams.playbackEvent.addError(error),
     );
+    this.link = new StreamLink({
+      element,
+      status: this.status,
+      loadTimeoutMs: env.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
+      held: () => this.hold.active,
+      restartWatch: () => this.watchdog.reset(),
+      released: () => this.disposed,
+    });
   }
 
   get playing(): boolean {
@@ -162,18 +145,10 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   setAudioSource(source: AudioSource): Promise<void> {
     // A released player ignores a new source.
     if (this.disposed) return Promise.resolve();
-    this.load?.reject(new LoadInterruptedError());
     this.hold.end();
-    const load = new PendingLoad(this.loadTimeoutMs, () => this.onLoadTimeout(load));
-    this.load = load;
     this.source = source;
     this.streams.currentItem.add(source.tag);
-    // A reconnection to the same stream behind the buffer is taken over, not started again.
-    const takeOver = this.connection?.takeOver(source);
-    if (takeOver === 'playing') load.resolve();
-    else if (takeOver === 'reconnecting') this.setState('loading');
-    else this.connect();
-    return load.promise;
+    return this.link.open(source);
   }
 
   play(): Promise<void> {
@@ -184,33 +159,31 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     const held = this.hold.active;
     this.hold.end();
     this.setPlaying(true);
-    if (held && this.connection?.audible && this.audioElement.paused) this.closeConnection();
+    if (held && this.link.current?.audible && this.audioElement.paused) this.link.close();
     // After a refusal only the listener's gesture (unlock) connects again.
-    if (!this.connection && this.source && !this.status.refused) this.connect();
+    if (!this.status.refused) this.reconnect();
     this.watchdog.reset();
     return ended;
   }
 
   pause(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    this.setRefused(false);
+    this.status.setRefused(false);
     this.setPlaying(false);
     // While paused from outside the connection is held. While still loading, the first audio
-    // closes it (audible() below).
-    if (this.hold.active || !this.connection?.audible) return Promise.resolve();
+    // closes it.
+    if (this.hold.active || !this.link.current?.audible) return Promise.resolve();
     this.elementGuard.pause();
-    // The buffer ran dry while reconnecting: with nothing left to play, that is a failure.
-    if (this.dry) this.setState('idle');
-    this.closeConnection();
-    return this.settled;
+    this.link.pause();
+    return this.link.settled;
   }
 
   stop(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.shutDown();
-    const gone = this.settled;
+    const gone = this.link.settled;
     // Last: a listener may set a new source at once.
-    this.setState('idle');
+    this.status.setState('idle');
     return gone;
   }
 
@@ -222,14 +195,14 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   }
 
   dispose(): Promise<void> {
-    if (this.disposed) return this.settled;
+    if (this.disposed) return this.link.settled;
     this.shutDown();
     this.disposed = true;
     this.watchdog.dispose();
-    this.setState('idle');
+    this.status.setState('idle');
     this.status.close();
     const element = this.audioElement;
-    return this.settled.then(() => {
+    return this.link.settled.then(() => {
       element.removeAttribute('src');
       element.load();
     });
@@ -241,119 +214,43 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     // The element plays (the placeholder) within the gesture; from then on the page may play.
     void this.elementGuard.play();
     this.setPlaying(true);
-    if (!this.connection && this.source) this.connect();
+    this.reconnect();
   }
 
-  // --- the connection ------------------------------------------------------------------------
-
-  /** A new connection to the source, in place of the present one; the state becomes loading. */
-  private connect(): void {
-    const source = this.source;
-    if (!source || this.disposed) return;
-    this.closeConnection();
-    const connection = new StreamConnection(source, this.audioElement, {
-      responded: () => this.onResponded(),
-      audible: () => this.onAudible(connection),
-      metadata: (metadata) => this.streams.metadata.add(metadata),
-      mayReconnect: () => this.mayReconnect(),
-      ended: (failure) => this.onEnded(failure),
-      ranDry: (failure) => this.onRanDry(failure),
-    });
-    this.connection = connection;
-    this.streams.newConnection();
-    this.watchdog.reset();
-    // A new instance may take the element only once the earlier ones have let go of it: the
-    // library resets the element's source at the end of its stop().
-    const previous = this.settled;
-    this.settled = Promise.all([previous, connection.gone]).then(() => undefined);
-    void previous.then(() => {
-      if (!this.disposed) connection.start();
-    });
-    this.setState('loading');
-  }
-
-  /** Closes the present connection; the source stays. */
-  private closeConnection(): void {
-    this.dry = false;
-    this.connection?.close();
-    this.connection = undefined;
-  }
-
-  private onResponded(): void {
-    this.dry = false;
-    this.watchdog.reset();
-    this.load?.resolve();
-    this.load = undefined;
-    if (this.status.state !== 'ready') this.setState('buffering');
-  }
-
-  private onAudible(connection: StreamConnection): void {
-    this.setRefused(false);
-    // Loaded while the app wants no sound: keep the source, drop the connection.
-    if (!this.playing && this.connection === connection) this.closeConnection();
-    this.watchdog.reset();
-    this.setState('ready');
-  }
-
-  private mayReconnect(): boolean {
-    // Paused from outside: the connection is dropped; a resume connects again.
-    if (this.hold.active) {
-      this.closeConnection();
-      return false;
-    }
-    return this.playing && !this.status.refused;
-  }
-
-  /** The connection ended by itself: the stream ended, or failed. */
-  private onEnded(failure: PlaybackError | undefined): void {
-    this.connection = undefined;
-    this.dry = false;
-    const load = this.load;
-    this.load = undefined;
-    if (load)
-      load.reject(failure ?? new PlaybackError('The stream ended before it started', 'ended'));
-    else if (failure) this.streams.playbackEvent.addError(failure);
-    this.setState('idle');
-  }
-
-  private onRanDry(failure: PlaybackError): void {
-    this.dry = true;
-    this.setState('buffering');
-    this.streams.playbackEvent.addError(failure);
-  }
-
-  private onLoadTimeout(load: PendingLoad): void {
-    if (this.load !== load) return;
-    this.load = undefined;
-    this.closeConnection();
-    this.setState('idle');
+  /** Connects to the source again when no connection is open. */
+  private reconnect(): void {
+    if (!this.link.current && this.source && !this.disposed) this.link.connect(this.source);
   }
 
   /** Everything short of the state change (stop and release). */
   private shutDown(): void {
     this.hold.end();
-    this.setRefused(false);
+    this.status.setRefused(false);
     this.setPlaying(false);
-    this.load?.reject(new LoadInterruptedError());
-    this.load = undefined;
-    if (this.connection) {
+    this.link.interruptLoad();
+    if (this.link.current) {
       this.elementGuard.pause();
-      this.closeConnection();
+      this.link.close();
     }
+  }
+
+  private setPlaying(playing: boolean): void {
+    this.audioElement.muted = !playing;
+    this.status.setPlaying(playing);
   }
 
   // --- the element ---------------------------------------------------------------------------
 
   private onPlayRefused(error: unknown): void {
     if (!isNamed(error, 'NotAllowedError') || this.disposed || !this.playing) return;
-    this.setRefused(true);
+    this.status.setRefused(true);
     // Once the stream is on its way, drop it until the listener's gesture (unlock).
-    if (this.connection?.started) this.closeConnection();
+    if (this.link.current?.started) this.link.close();
   }
 
   /** A pause from outside: the library never sees it; this player decides what follows. */
   private onElementPause(): void {
-    if (this.disposed || !this.playing || !this.connection?.audible) return;
+    if (this.disposed || !this.playing || !this.link.current?.audible) return;
     this.hold.begin();
     // Reported while the flag is still true, so that the player's own reaction sees a player
     // that was playing.
@@ -367,7 +264,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     if (this.hold.active) {
       this.hold.end();
       this.setPlaying(true);
-      if (!this.connection && this.source) this.connect();
+      this.reconnect();
       this.watchdog.reset();
       this.systemAudio.resumedBySystem();
     } else if (!this.playing) {
@@ -377,29 +274,16 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   }
 
   private onElementWaiting(): void {
-    if (this.connection?.audible && this.status.state === 'ready') this.setState('buffering');
+    if (this.link.current?.audible && this.status.state === 'ready') {
+      this.status.setState('buffering');
+    }
   }
 
   private onElementPlaying(): void {
     // The library's silent placeholder clip plays too; only the stream's MediaSource counts.
-    if (this.connection?.audible && this.audioElement.currentSrc.startsWith('blob:')) {
-      this.setState('ready');
+    if (this.link.current?.audible && this.audioElement.currentSrc.startsWith('blob:')) {
+      this.status.setState('ready');
     }
-  }
-
-  // --- published values ----------------------------------------------------------------------
-
-  private setState(state: ProcessingState): void {
-    this.status.setState(state);
-  }
-
-  private setPlaying(playing: boolean): void {
-    this.audioElement.muted = !playing;
-    this.status.setPlaying(playing);
-  }
-
-  private setRefused(refused: boolean): void {
-    this.status.setRefused(refused);
   }
 }
 
