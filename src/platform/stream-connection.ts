@@ -2,7 +2,7 @@ import IcecastMetadataPlayer from 'icecast-metadata-player';
 import type { IcyMetadata } from 'icecast-metadata-player';
 import type { AudioSource, StreamMetadata } from '../playback/player.ts';
 import { PlaybackError } from '../playback/player.ts';
-import { ICY_LIBRARY_ENCODING, readIcyText } from './icy-text.ts';
+import { ICY_LIBRARY_ENCODING, toStreamMetadata } from './icy-metadata.ts';
 import { toPlaybackError } from './library-failure.ts';
 
 /** What a connection tells the player that owns it. Nothing is reported once it is closed. */
@@ -59,20 +59,17 @@ const noop = (): void => undefined;
  * One connection of the web player to the stream: one icecast-metadata-player instance playing
  * one source into the player's element, from its start until it is closed.
  *
- * Before any audio has played, every failure ends the connection at once (the player reports
- * it). Once audio has played, a lost response (a network error, or a body that ends: the
- * library is patched to take a clean end of a live body as a network error) is reconnected by
- * the library on the same MediaSource: the first attempt at once, then with back-off (0.5 s
- * rising to 2 s), one request at a time. The library synchronises the old and the new response
- * frame by frame, so a new response that comes before the buffered audio runs out is not heard,
- * and nothing is reported. If the buffer runs dry first (the element waits with no new
- * response), the connection reports `ranDry` and the library goes on trying; a new load of the
- * same source takes that reconnection over (`takeOver`) instead of starting another.
+ * Before any audio has played, every failure ends it at once. After that, a lost response (a
+ * network error, or a body that ends: the library is patched to take that as a network error)
+ * is reconnected by the library on the same MediaSource: the first attempt at once, then with
+ * back-off (0.5 s rising to 2 s), one request at a time; it synchronises the old and the new
+ * response frame by frame, so a new response that comes before the buffer runs out is not
+ * heard. If the buffer runs dry first, the connection reports `ranDry` and the library goes on
+ * trying; a new load of the same source takes that reconnection over (`takeOver`).
  *
- * Titles across such a join: the library drops the metadata of the new response that arrives
- * before the two responses are synchronised, so the first title of the new response is
- * delivered here when the audio reaches the join (the end of the old buffer); the metadata
- * stream drops it when it equals the title shown.
+ * Titles across a join: the library drops the metadata that the new response carries before
+ * the two are synchronised, so its first title is delivered here when the audio reaches the
+ * join (the end of the old buffer); the metadata stream drops it if it equals the last one.
  */
 export class StreamConnection {
   readonly source: AudioSource;
@@ -126,7 +123,9 @@ export class StreamConnection {
         enableLogging: false,
         onStreamStart: guard(() => this.onStreamStart()),
         onPlay: guard(() => this.onPlay()),
-        onMetadata: guard((metadata: IcyMetadata) => this.listener.metadata(toMetadata(metadata))),
+        onMetadata: guard((metadata: IcyMetadata) =>
+          this.listener.metadata(toStreamMetadata(metadata)),
+        ),
         // A loss already reported (dry) is not reported again.
         onStop: guard(() =>
           this.end(this.reconnecting() && !this.join?.dry ? this.join?.failure : undefined),
@@ -245,7 +244,7 @@ export class StreamConnection {
     const ahead = Math.max(0, join.point - this.element.currentTime);
     clearTimeout(this.titleTimer);
     this.titleTimer = setTimeout(() => {
-      if (!this.closed) this.listener.metadata(toMetadata(metadata));
+      if (!this.closed) this.listener.metadata(toStreamMetadata(metadata));
     }, ahead * 1000);
   }
 
@@ -257,12 +256,4 @@ export class StreamConnection {
       new PlaybackError(`Reconnection too slow: ${join.failure.message}`, 'reconnect-failed'),
     );
   };
-}
-
-function toMetadata(metadata: IcyMetadata): StreamMetadata {
-  const info: { title?: string; url?: string } = {};
-  if (metadata.StreamTitle !== undefined) info.title = readIcyText(metadata.StreamTitle);
-  if (metadata.StreamUrl !== undefined) info.url = readIcyText(metadata.StreamUrl);
-  // The response's headers are not exposed by the library.
-  return { info, headers: undefined };
 }

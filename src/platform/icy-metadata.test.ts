@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ICY_LIBRARY_ENCODING, readIcyText } from './icy-text.ts';
+import { ICY_LIBRARY_ENCODING, readIcyText } from './icy-metadata.ts';
 
 /** What the stream library hands over for these title bytes. */
 const fromLibrary = (bytes: readonly number[]): string =>
