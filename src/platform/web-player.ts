@@ -48,9 +48,8 @@ export const SYSTEM_PAUSE_HOLD_MS = 180_000;
  * `completed` never occurs. A failure before the load completes rejects setAudioSource; after
  * it, it goes out as an error on playbackEventStream, when the buffered audio has run out.
  *
- * Pauses and plays the app did not ask for (Chromium suspends and resumes media for audio
- * focus) are reported to the `SystemAudioObserver`; meanwhile the connection is held for
- * `systemPauseHoldMs`. Autoplay: when the browser refuses to start sound before the listener
+ * Pauses and plays the app did not ask for go to the system-pause hold (system-pause-hold.ts),
+ * which reports them to the `SystemAudioObserver`. Autoplay: when the browser refuses to start sound before the listener
  * has touched the page, `refusedStream` turns true and the connection is dropped; `unlock()`,
  * called inside the listener's gesture, starts the element within it and connects again.
  *
@@ -71,7 +70,6 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   readonly playbackEventStream = this.streams.playbackEvent;
   readonly refusedStream = this.status.refusals;
 
-  private readonly systemAudio: SystemAudioObserver;
   private currentVolume = 1;
   private attributes: AndroidAudioAttributes | undefined;
   private source: AudioSource | undefined;
@@ -83,9 +81,21 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
 
   constructor(options: PlayerOptions, env: WebPlayerEnv) {
     this.userAgent = options.userAgent;
-    this.systemAudio = env.systemAudio;
-    this.hold = new SystemPauseHold(env.systemPauseHoldMs ?? SYSTEM_PAUSE_HOLD_MS, () =>
-      this.link.close(),
+    this.hold = new SystemPauseHold(
+      env.systemPauseHoldMs ?? SYSTEM_PAUSE_HOLD_MS,
+      env.systemAudio,
+      {
+        released: () => this.disposed,
+        playingAudio: () => this.playing && !!this.link.current?.audible,
+        playing: () => this.playing,
+        setPlaying: (playing) => this.setPlaying(playing),
+        resume: () => {
+          this.reconnect();
+          this.watchdog.reset();
+        },
+        play: () => void this.play(),
+        dropConnection: () => this.link.close(),
+      },
     );
     const element = document.createElement('audio');
     element.preload = 'none';
@@ -93,8 +103,8 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     // Before any library instance attaches its own listeners, so the guard's run first.
     this.elementGuard = guardAudioElement(element, {
       playFailed: (error) => this.onPlayRefused(error),
-      pausedFromOutside: () => this.onElementPause(),
-      playedFromOutside: () => this.onElementPlay(),
+      pausedFromOutside: () => this.hold.pausedFromOutside(),
+      playedFromOutside: () => this.hold.playedFromOutside(),
       waiting: () => this.onElementWaiting(),
       playing: () => this.onElementPlaying(),
     });
@@ -246,31 +256,6 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     this.status.setRefused(true);
     // Once the stream is on its way, drop it until the listener's gesture (unlock).
     if (this.link.current?.started) this.link.close();
-  }
-
-  /** A pause from outside: the library never sees it; this player decides what follows. */
-  private onElementPause(): void {
-    if (this.disposed || !this.playing || !this.link.current?.audible) return;
-    this.hold.begin();
-    // Reported while the flag is still true, so that the player's own reaction sees a player
-    // that was playing.
-    this.systemAudio.pausedBySystem();
-    if (this.hold.active) this.setPlaying(false);
-  }
-
-  /** A play from outside: the library never sees it; this player decides what follows. */
-  private onElementPlay(): void {
-    if (this.disposed) return;
-    if (this.hold.active) {
-      this.hold.end();
-      this.setPlaying(true);
-      this.reconnect();
-      this.watchdog.reset();
-      this.systemAudio.resumedBySystem();
-    } else if (!this.playing) {
-      // Started from outside (the platform's own media controls): take it as a play request.
-      void this.play();
-    }
   }
 
   private onElementWaiting(): void {
