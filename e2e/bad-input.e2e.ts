@@ -1,5 +1,6 @@
 // Bad input from the stream server: odd titles are shown as text in at most two lines, and
-// streams that are not what they claim are played or retried, never crashing or freezing.
+// each stream that is not what it claims has one outcome, played or retried, never crashing
+// or freezing.
 import { expect, expectPoliteRetries, note, test } from './fixtures.ts';
 import type { Listener } from './listener.ts';
 import { DEFAULT_TITLES, sleep, type Fault, type Title } from './station/station.ts';
@@ -41,11 +42,18 @@ const TITLES: readonly TitleCase[] = [
     shows: 'راديو مباشر – أغنية جديدة',
   },
   {
+    // Without a charset icecast sends the bytes as they are; bytes that are not UTF-8 are read
+    // as Windows-1252.
     name: 'bytes that are not UTF-8',
     title: new Uint8Array([
       0x43, 0x61, 0x66, 0xe9, 0x20, 0xff, 0xfe, 0x20, 0xc3, 0x28, 0x20, 0x4f, 0x4b,
     ]),
-    shows: (text) => text.startsWith('CAF') && text.endsWith(' OK'),
+    shows: 'CAFÉ ŸÞ Ã( OK',
+  },
+  {
+    name: 'an ISO-8859-1 title, as older encoders send',
+    title: new Uint8Array([...new TextEncoder().encode('Canci'), 0xf3, 0x6e]),
+    shows: 'CANCIÓN',
   },
 ];
 
@@ -97,7 +105,7 @@ interface StreamCase {
   readonly name: string;
   readonly fault: Fault;
   /** plays: it is a stream after all; retries: a failure, tried again at the fixed delays. */
-  readonly outcome: 'plays' | 'retries' | 'plays or retries';
+  readonly outcome: 'plays' | 'retries';
   readonly check?: (listener: Listener) => Promise<void>;
 }
 
@@ -113,9 +121,12 @@ const STREAMS: readonly StreamCase[] = [
   },
   { name: 'a text/html answer is a failure and is retried', fault: 'html', outcome: 'retries' },
   {
-    name: 'a redirect to the other mount is followed or retried',
+    name: 'a redirect to the other mount is followed',
     fault: 'redirect',
-    outcome: 'plays or retries',
+    outcome: 'plays',
+    check: async (listener) => {
+      expect(listener.requests.some((r) => r.host === 'secondary')).toBe(true);
+    },
   },
 ];
 
@@ -131,8 +142,7 @@ test.describe('streams that are not what they claim', () => {
         () => false,
       );
       note('played while the host answered that', String(played));
-      if (bad.outcome === 'plays') expect(played).toBe(true);
-      if (bad.outcome === 'retries') expect(played).toBe(false);
+      expect(played ? 'plays' : 'retries').toBe(bad.outcome);
       if (played) {
         await bad.check?.(listener);
         await expectAlive(listener);

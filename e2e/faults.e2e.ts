@@ -1,10 +1,37 @@
 // The station fails while the listener wants the radio; each fault must end with the radio
-// playing again by itself. While the server is down the app retries at its fixed delays: no
-// burst of requests and never two stream requests open at once.
-import { expect, expectPoliteRetries, note, test } from './fixtures.ts';
+// playing again by itself. While the server is down the app tries again behind its buffered
+// audio (the first attempt at once, then at least 0.5 s apart), then at the controller's fixed
+// delays: no burst of requests and never two stream requests open at once. A loss shorter than
+// the buffer is not heard.
+import { expect, note, test } from './fixtures.ts';
 import type { Listener } from './listener.ts';
 import type { StationClient } from './station/control.ts';
 import { DEFAULT_TITLES, sleep } from './station/station.ts';
+
+/** Background attempts are at least 0.5 s apart; allow for timer jitter. */
+const MIN_ATTEMPT_GAP_MS = 450;
+
+/** Checks the requests made while the server was down: bounded, spaced, one at a time. */
+function expectBoundedRetries(
+  listener: Listener,
+  from: number,
+  to: number,
+  mustRetry: boolean,
+): void {
+  const made = listener.requestsBetween(from, to);
+  const starts = made.map((r) => r.start).sort((a, b) => a - b);
+  const gaps = starts.slice(1).map((t, i) => t - (starts[i] ?? t));
+  note('stream requests while down', made.length);
+  note('gaps between them (ms)', gaps.join(' ') || '-');
+  if (mustRetry)
+    expect(made.length, 'the app keeps trying while the server is down').toBeGreaterThan(0);
+  expect(Math.min(...gaps), 'no burst').toBeGreaterThanOrEqual(MIN_ATTEMPT_GAP_MS);
+  expect(made.length).toBeLessThanOrEqual(Math.floor((to - from) / MIN_ATTEMPT_GAP_MS) + 1);
+  expect(
+    listener.maxInFlight(from, to),
+    'never two stream requests open at once',
+  ).toBeLessThanOrEqual(1);
+}
 
 interface FaultCase {
   readonly name: string;
@@ -89,7 +116,7 @@ test.describe('faults: the radio comes back by itself', () => {
 
       await listener.waitForAudio(30_000);
       note('audio again after the server is back (ms)', Date.now() - backAt);
-      expectPoliteRetries(listener, failedAt, backAt, fault.retriesWhileDown);
+      expectBoundedRetries(listener, failedAt, backAt, fault.retriesWhileDown);
       // The listener is never shown a failure: only that the radio connects or plays.
       const shown = await listener.screenBetween(failedAt, Date.now());
       const statuses = [...new Set(shown.map((s) => s.status))];
@@ -102,4 +129,183 @@ test.describe('faults: the radio comes back by itself', () => {
       expect(await listener.audioAdvancing()).toBe(true);
     });
   }
+});
+
+/** Seconds of audio the app's element holds ahead of what it plays. */
+async function bufferedAhead(listener: Listener): Promise<number> {
+  return listener.page.evaluate(() => {
+    const element = window.__e2e.media.find((m) => m.currentSrc.startsWith('blob:'));
+    const buffered = element?.buffered;
+    if (!element || !buffered?.length) return 0;
+    return buffered.end(buffered.length - 1) - element.currentTime;
+  });
+}
+
+interface StillnessMeter {
+  longest: number;
+  last: number;
+  since: number;
+  timer: number;
+}
+
+/**
+ * Starts a meter in the page of the longest time the stream's audio stands still (the element's
+ * time on its MediaSource not advancing), sampled every 50 ms; `read` stops it (seconds).
+ */
+async function startStillnessMeter(listener: Listener): Promise<{ read(): Promise<number> }> {
+  await listener.page.evaluate(() => {
+    const meter: StillnessMeter = { longest: 0, last: NaN, since: performance.now(), timer: 0 };
+    meter.timer = window.setInterval(() => {
+      const element = window.__e2e.media.find((m) => m.currentSrc.startsWith('blob:'));
+      const now = performance.now();
+      const time = element && !element.paused ? element.currentTime : NaN;
+      if (!Number.isNaN(time) && time !== meter.last) {
+        meter.last = time;
+        meter.since = now;
+      }
+      meter.longest = Math.max(meter.longest, (now - meter.since) / 1000);
+    }, 50);
+    (window as unknown as { __still: StillnessMeter }).__still = meter;
+  });
+  return {
+    read: () =>
+      listener.page.evaluate(() => {
+        const meter = (window as unknown as { __still: StillnessMeter }).__still;
+        clearInterval(meter.timer);
+        return meter.longest;
+      }),
+  };
+}
+
+/** Playing, with the buffer the burst gives (about 4 s) settled in. */
+async function playingWithBuffer(listener: Listener): Promise<number> {
+  // A mount that has just (re)started has not filled icecast's burst yet: come back later.
+  for (let attempt = 0; ; attempt++) {
+    await listener.open();
+    await listener.waitForAudio();
+    await sleep(1500);
+    const ahead = await bufferedAhead(listener);
+    if (ahead >= 3.5 || attempt === 2) return ahead;
+    await sleep(4000);
+  }
+}
+
+interface LossCase {
+  readonly name: string;
+  /** Breaks the connection for about 2 s; resolves when the server is back. */
+  readonly lose: (station: StationClient) => Promise<number>;
+  /** The longest gap allowed in the audio (s). */
+  readonly maxGap: number;
+}
+
+const SHORT_LOSSES: readonly LossCase[] = [
+  {
+    name: 'the connection is reset, as a phone network loses it',
+    lose: async (s) => {
+      await s.loseConnections(2000);
+      await sleep(2000);
+      return Date.now();
+    },
+    maxGap: 0.3,
+  },
+  {
+    name: 'nginx is killed and restarted',
+    lose: async (s) => {
+      await s.killNginx();
+      await sleep(2000);
+      return s.startNginx();
+    },
+    maxGap: 0.3,
+  },
+  {
+    name: 'icecast is killed and restarted',
+    lose: async (s) => {
+      await s.killIcecast();
+      await sleep(1300);
+      return s.startIcecast();
+    },
+    // A restarted icecast sends new audio that cannot be synchronised with the old: the
+    // library then plays it on a new MediaSource, which the element takes 0.4-0.5 s to start.
+    maxGap: 0.6,
+  },
+];
+
+test.describe('faults: a loss shorter than the buffer is not heard', () => {
+  for (const loss of SHORT_LOSSES) {
+    test(`a 2 s loss: ${loss.name}`, async ({ station, listener }) => {
+      const ahead = await playingWithBuffer(listener);
+      note('buffered audio at the loss (s)', ahead.toFixed(2));
+      const meter = await startStillnessMeter(listener);
+
+      const lostAt = Date.now();
+      const backAt = await loss.lose(station);
+      note('server away (ms)', backAt - lostAt);
+      await sleep(ahead * 1000 + 2000);
+      const still = await meter.read();
+
+      note('longest gap in the audio (s)', still.toFixed(3));
+      expect(still).toBeLessThanOrEqual(loss.maxGap);
+      const shown = await listener.screenBetween(lostAt, Date.now());
+      expect(new Set(shown.map((s) => s.status))).toEqual(new Set(['ESCUCHANDO EN VIVO']));
+      expectBoundedRetries(listener, lostAt, Date.now(), false);
+      expect(await listener.audioAdvancing()).toBe(true);
+    });
+  }
+
+  test('down for 5 s: the silence is the outage less the buffered audio, within 1.5 s', async ({
+    station,
+    listener,
+  }) => {
+    const ahead = await playingWithBuffer(listener);
+    const meter = await startStillnessMeter(listener);
+
+    const failedAt = Date.now();
+    await station.killSource('primary');
+    await sleep(5000);
+    const backAt = await station.startSource('primary');
+    await listener.waitForAudio(20_000);
+    await sleep(1000);
+    const silence = await meter.read();
+
+    const outage = (backAt - failedAt) / 1000;
+    note('outage (s)', outage.toFixed(2));
+    note('buffered audio (s)', ahead.toFixed(2));
+    note('silence heard (s)', silence.toFixed(2));
+    expect(silence).toBeLessThanOrEqual(outage - ahead + 1.5);
+    expectBoundedRetries(listener, failedAt, backAt, true);
+  });
+
+  test('after 20 quick switches one stream connection is open', async ({ station, listener }) => {
+    await listener.open();
+    await listener.waitForAudio();
+
+    for (let i = 0; i < 20; i++) {
+      await listener.server(i % 2 === 0 ? 'PLAYER 2' : 'PLAYER 1').click();
+      await sleep(100 + (i % 3) * 60);
+    }
+    await sleep(1000);
+
+    const open = await station.listeners();
+    note('connections icecast counts 1 s after the last switch', open);
+    expect(open).toBeLessThanOrEqual(1);
+    await listener.waitForAudio(20_000);
+    expect(await station.listeners()).toBe(1);
+  });
+});
+
+test.describe('titles across reconnections', () => {
+  test('pause and resume with an unchanged title show the title again', async ({ listener }) => {
+    const title = DEFAULT_TITLES.primary.toUpperCase();
+    await listener.open();
+    await listener.waitForAudio();
+    await expect(listener.nowPlaying).toHaveText(title);
+
+    await listener.playPause.click();
+    await expect(listener.nowPlaying).toHaveText('RADIO PAUSADA');
+    await listener.playPause.click();
+    const resumedAt = Date.now();
+    // The title comes when the audio reaches it: after the burst (64 KB, about 4 s) at most.
+    await expect(listener.nowPlaying).toHaveText(title, { timeout: 6100 });
+    note('title again after the resume (ms)', Date.now() - resumedAt);
+  });
 });

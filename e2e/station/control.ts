@@ -22,6 +22,10 @@ const OPS = [
   'setFault',
   'setFaults',
   'mountLive',
+  'loseConnections',
+  'killNginx',
+  'startNginx',
+  'listeners',
 ] as const;
 type Op = (typeof OPS)[number];
 
@@ -102,6 +106,10 @@ export class StationClient {
   startIcecast = (): Promise<number> => this.at('startIcecast');
   killIcecast = (): Promise<number> => this.at('killIcecast');
   setFault = (host: Host, fault: Fault): Promise<number> => this.at('setFault', host, fault);
+  loseConnections = (downMs: number): Promise<number> => this.at('loseConnections', downMs);
+  killNginx = (): Promise<number> => this.at('killNginx');
+  startNginx = (): Promise<number> => this.at('startNginx');
+  listeners = async (): Promise<number> => Number((await this.call('listeners')).value);
   mountLive = async (mount: MountName): Promise<boolean> =>
     (await this.call('mountLive', mount)).value === true;
 }

@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { PRIMARY_STREAM_PATH, SECONDARY_STREAM_PATH } from '../../src/app/settings-schema.ts';
 import { binary } from './ensure-packages.ts';
 import { REPO_ROOT, STATION_DIR as HERE } from './paths.ts';
+import { ResetRelay } from './reset-relay.ts';
 
 /** Fixed loopback test ports. */
 export const PORTS = {
@@ -31,6 +32,8 @@ export const PORTS = {
   secondary: 8202,
   /** Accepts connections and never sends a byte. */
   silent: 8203,
+  /** nginx's primary host, behind the resetting relay that listens on `primary`. */
+  primaryBehindRelay: 8205,
   /** The station's control API for the test workers (control.ts). */
   control: 8209,
   /** The benchmarks' page with a plain <audio> element. */
@@ -236,6 +239,7 @@ export class Station {
   private readonly launched = new Set<Proc>();
   private silentServer: net.Server | undefined;
   private readonly silentSockets = new Set<net.Socket>();
+  private readonly relay = new ResetRelay(PORTS.primary, PORTS.primaryBehindRelay);
 
   constructor(options: StationOptions = {}) {
     this.keep = options.keepRunDir ?? process.env['E2E_KEEP_STATION'] === '1';
@@ -246,9 +250,16 @@ export class Station {
   /** Starts icecast, both sources with their titles, nginx and the silent server. */
   async start(): Promise<void> {
     await acquireStationLock();
-    await assertPortsFree([PORTS.icecast, PORTS.primary, PORTS.secondary, PORTS.silent]);
+    await assertPortsFree([
+      PORTS.icecast,
+      PORTS.primary,
+      PORTS.secondary,
+      PORTS.silent,
+      PORTS.primaryBehindRelay,
+    ]);
     this.writeConfig();
     await this.startSilentServer();
+    await this.relay.start();
     await this.startIcecast();
     await this.startNginx();
   }
@@ -257,6 +268,7 @@ export class Station {
     const procs = [...Object.values(this.sources), this.nginx, this.icecast];
     await Promise.all(procs.map((p) => p?.stop()));
     for (const socket of this.silentSockets) socket.destroy();
+    await this.relay.stop();
     await new Promise<void>((res) =>
       this.silentServer ? this.silentServer.close(() => res()) : res(),
     );
@@ -267,6 +279,8 @@ export class Station {
 
   /** Back to the healthy station: no faults, icecast and both sources up, default titles. */
   async reset(): Promise<void> {
+    this.relay.mend();
+    if (!this.nginx?.running) await this.startNginx();
     for (const mount of [...this.frozen]) this.thawSource(mount);
     if (this.faults.primary !== 'none' || this.faults.secondary !== 'none') {
       await this.setFaults({ primary: 'none', secondary: 'none' });
@@ -373,6 +387,17 @@ export class Station {
     }
   }
 
+  /** The listeners icecast counts on both mounts together (each open stream connection). */
+  async listeners(): Promise<number> {
+    const { body } = await httpText(`http://127.0.0.1:${PORTS.icecast}/status-json.xsl`);
+    const stats = JSON.parse(body) as { icestats?: { source?: unknown } };
+    const sources = stats.icestats?.source;
+    const list = (Array.isArray(sources) ? sources : sources ? [sources] : []) as {
+      listeners?: number;
+    }[];
+    return list.reduce((sum, source) => sum + (source.listeners ?? 0), 0);
+  }
+
   /** Sets the title on air through icecast's admin metadata call; kept across source restarts. */
   async setTitle(mount: MountName, title: Title): Promise<void> {
     this.titles[mount] = title;
@@ -393,9 +418,26 @@ export class Station {
     }
   }
 
+  // ---- the network in front of the primary host ----
+
+  /**
+   * Resets every connection to the primary host (as a phone network loses them) and each new
+   * one for `downMs`; resolves at once.
+   */
+  loseConnections(downMs: number): void {
+    this.relay.loseConnections(downMs);
+  }
+
   // ---- nginx ----
 
-  private async startNginx(): Promise<void> {
+  /** SIGKILL nginx: both hosts are gone (connection refused) until startNginx. */
+  async killNginx(): Promise<void> {
+    await this.nginx?.stop('SIGKILL');
+    this.recordPids();
+  }
+
+  async startNginx(): Promise<void> {
+    if (this.nginx?.running) throw new Error('nginx is already running');
     this.nginx = this.launch(
       'nginx',
       binary('nginx'),

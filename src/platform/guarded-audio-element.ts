@@ -6,7 +6,6 @@
 // came from outside (the platform's audio focus, its media controls), and keeps both from the
 // library, which would end its stream on any pause and start a new one on any play of a
 // stopped element.
-import { noop } from './web-player-support.ts';
 
 export interface AudioElementListener {
   /** A play() was refused or interrupted. */
@@ -47,7 +46,7 @@ export function guardAudioElement(
       listener.playFailed(error);
       // Settles never: the library would take a refusal or an interrupted request for a
       // failure of the stream, and its own calls leave the promise unhandled.
-      return new Promise<void>(noop);
+      return new Promise<void>(() => undefined);
     });
   };
 

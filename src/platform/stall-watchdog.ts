@@ -1,11 +1,13 @@
-// The web player's stall watchdog: while the player wants sound and the stream has started,
-// the element's time on the stream's own audio (a `blob:` source, not the library's silent
-// placeholder clip) must move; after `timeoutMs` without movement a PlaybackError ("stalled")
-// is reported. The player leaves its state where it is (buffering, as the element waits). The
-// controller answers that one error with one restart 2 s later; the watchdog reports again only
-// after another full period without audio.
 import { PlaybackError } from '../playback/player.ts';
 
+/**
+ * The web player's stall watchdog: while the player wants sound and the stream has started,
+ * the element's time on the stream's own audio (a `blob:` source, not the library's silent
+ * placeholder clip) must move; after `timeoutMs` without movement a PlaybackError ("stalled")
+ * is reported. The player leaves its state where it is (buffering, as the element waits). The
+ * controller answers that one error with one restart 2 s later; the watchdog reports again only
+ * after another full period without audio.
+ */
 export class StallWatchdog {
   private readonly element: HTMLMediaElement;
   private readonly timeoutMs: number;

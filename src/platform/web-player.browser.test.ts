@@ -1,4 +1,5 @@
-// The web player against the demo station, in real Chromium.
+// The web player against the demo station, in real Chromium. The tests share the station, so
+// they stay in one file (files run in parallel).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   TEST_PRIMARY_ORIGIN,
@@ -11,6 +12,7 @@ import {
 import type { AudioSource } from '../playback/player.ts';
 import { LoadInterruptedError, LoadTimeoutError, PlaybackError } from '../playback/player.ts';
 import { record, sleep, waitFor, watchPageProblems } from './browser-test-helpers.ts';
+import { type Cut, Network, ahead, gaps, longestStill } from './browser-test-network.ts';
 import { WebAudioSession } from './web-audio-session.ts';
 import type { WebPlayerEnv } from './web-player.ts';
 import { createWebPlayer, type WebPlayer } from './web-player.ts';
@@ -60,7 +62,7 @@ describe('web player', () => {
   let session: WebAudioSession;
   let page: ReturnType<typeof watchPageProblems>;
 
-  const create = (env: WebPlayerEnv = {}): WebPlayer => {
+  const create = (env: Partial<WebPlayerEnv> = {}): WebPlayer => {
     player = createWebPlayer({ userAgent: 'VelmoraRadio/1.0' }, { systemAudio: session, ...env });
     return player;
   };
@@ -322,5 +324,162 @@ describe('web player', () => {
     expect(states.values).toEqual(['ready', 'idle']);
     await expectListeners(TEST_PRIMARY_ORIGIN, 0);
     await expectListeners(TEST_SECONDARY_ORIGIN, 0);
+  });
+});
+
+describe('web player: reconnection behind the buffer', () => {
+  let player: WebPlayer;
+  let network: Network;
+  let page: ReturnType<typeof watchPageProblems>;
+
+  async function startPlaying(): Promise<void> {
+    await player.setAudioSource(primary());
+    void player.play();
+    await waitFor(() => player.processingState === 'ready', 'ready');
+    // The burst fills the buffer at once; let the audio settle in.
+    await waitFor(() => ahead(player.audioElement) > 2.5, 'a buffer', 5000);
+  }
+
+  beforeEach(() => {
+    page = watchPageProblems();
+    network = new Network();
+    network.install();
+    player = createWebPlayer(
+      { userAgent: 'VelmoraRadio/1.0' },
+      { systemAudio: new WebAudioSession() },
+    );
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await player.dispose();
+    await Promise.all([
+      controlStation(TEST_PRIMARY_ORIGIN, 'reset'),
+      controlStation(TEST_SECONDARY_ORIGIN, 'reset'),
+    ]);
+    await sleep(100);
+    page.stop();
+    expect(page.problems).toEqual([]);
+  });
+
+  it.each<[string, Cut]>([
+    ['a body that ends cleanly', 'end'],
+    ['a connection reset', 'reset'],
+  ])('joins a new response to the buffered audio after %s', async (_, how) => {
+    await startPlaying();
+    const states = record(player.processingStateStream);
+    const events = record(player.playbackEventStream);
+    const before = network.requests.length;
+
+    const cutAt = performance.now();
+    network.fail(how, 1000);
+    const still = await longestStill(player.audioElement, 5000);
+
+    const starts = network.startsSince(cutAt);
+    expect(network.requests.length - before).toBe(starts.length);
+    // The first attempt at once, then at least 0.5 s apart, until one gets through.
+    expect((starts[0] ?? Infinity) - cutAt).toBeLessThan(300);
+    expect(Math.min(...gaps(starts))).toBeGreaterThanOrEqual(450);
+    expect(starts.length).toBeGreaterThanOrEqual(2);
+    expect(network.mostOpen()).toBe(1);
+    expect(events.errors).toEqual([]);
+    expect(states.values.filter((s) => s !== 'ready')).toEqual([]);
+    expect(still).toBeLessThan(0.5);
+    expect(player.audioElement.currentSrc).toMatch(/^blob:/);
+  });
+
+  it('reports the loss once the buffer runs dry, then tries on for a bounded time', async () => {
+    await startPlaying();
+    const events = record(player.playbackEventStream);
+    const buffered = ahead(player.audioElement);
+
+    const cutAt = performance.now();
+    network.fail('reset', 60_000);
+    await waitFor(() => events.errors.length > 0, 'the failure', (buffered + 3) * 1000);
+
+    // Not before the buffered audio has played.
+    expect((performance.now() - cutAt) / 1000).toBeGreaterThan(buffered - 0.5);
+    expect(events.errors).toHaveLength(1);
+    expect(events.errors[0]).toBeInstanceOf(PlaybackError);
+    expect(player.processingState).toBe('buffering');
+    // The library goes on within its own limit (10 s), then the connection ends: idle.
+    await waitFor(() => player.processingState === 'idle', 'idle', 15_000);
+    const count = network.requests.length;
+    await sleep(2500);
+    expect(network.requests.length).toBe(count);
+    expect(Math.min(...gaps(network.startsSince(cutAt)))).toBeGreaterThanOrEqual(450);
+    expect(network.mostOpen()).toBe(1);
+    expect(events.errors).toHaveLength(1);
+  });
+
+  it('lets a new load of the same source take over the reconnection', async () => {
+    await startPlaying();
+    const events = record(player.playbackEventStream);
+    const cutAt = performance.now();
+    network.fail('reset', 7000);
+    await waitFor(() => events.errors.length > 0, 'the failure', 10_000);
+    const count = network.requests.length;
+
+    // As the controller does 2 s after the failure.
+    const load = player.setAudioSource(primary());
+    expect(network.requests.length).toBe(count);
+    await load;
+    await waitFor(() => player.processingState === 'ready', 'ready', 10_000);
+    await expectAdvancing(player);
+    expect(network.mostOpen()).toBe(1);
+    expect(Math.min(...gaps(network.startsSince(cutAt)))).toBeGreaterThanOrEqual(450);
+
+    // A pause with nothing buffered leaves nothing to play: idle.
+    network.fail('reset', 60_000);
+    await waitFor(() => events.errors.length > 1, 'the second failure', 10_000);
+    await player.pause();
+    expect(player.processingState).toBe('idle');
+  });
+
+  it.each<[string, (player: WebPlayer) => Promise<void>]>([
+    ['pause', (p) => p.pause()],
+    ['stop', (p) => p.stop()],
+    ['a new source', (p) => p.setAudioSource(secondary()).catch(() => undefined)],
+    ['release', (p) => p.dispose()],
+  ])('stops reconnecting on %s', async (name, command) => {
+    await startPlaying();
+    network.fail('reset', 4000);
+    await sleep(700);
+    const count = network.requests.length;
+
+    await command(player);
+    // The command's own request (a new source) is the last one; nothing follows it.
+    const afterCommand = network.requests.length;
+    expect(afterCommand - count).toBe(name === 'a new source' ? 1 : 0);
+    await sleep(2500);
+    expect(network.requests.length).toBe(afterCommand);
+    expect(network.mostOpen()).toBe(1);
+  });
+
+  it('aborts the request of the old source when a new one is set', async () => {
+    await startPlaying();
+    const first = network.requests.at(-1);
+
+    await player.setAudioSource(secondary());
+    await waitFor(() => first?.closedAt !== undefined, 'the old request closed', 3000);
+    expect(network.mostOpen()).toBe(1);
+    expect(network.requests.at(-1)?.url).toBe(TEST_STREAM_URLS[1]);
+  });
+
+  it('delivers a title that changed during the loss once, and repeats none', async () => {
+    await startPlaying();
+    const title = `Durante el corte ${Math.random().toString(36).slice(2, 8)}`;
+    const metadata = record(player.metadataStream);
+
+    network.fail('end', 1200);
+    await setStationTitle(TEST_PRIMARY_ORIGIN, title);
+    await waitFor(() => player.metadataStream.value?.info?.title === title, 'the title', 15_000);
+    await sleep(2000);
+
+    const titles = metadata.values.map((m) => m?.info?.title);
+    expect(titles.filter((t) => t === title)).toHaveLength(1);
+    // The title from before is not delivered again across the join.
+    expect(titles.indexOf(title)).toBe(titles.length - 1);
+    expect(new Set(titles).size).toBe(titles.length);
   });
 });

@@ -8,6 +8,7 @@
 //   npm run bench -- --lighthouse-runs 5 more Lighthouse runs (median; 3 by default)
 //   npm run bench -- --only phone,lighthouse   only the measures named (see MEASURES)
 //   npm run bench -- --no-write          print only
+//   npm run bench -- --soak [minutes]    only the soak, a fault every 30 s (soak.ts; 30 by default)
 //
 // Each measure lives in a file of its own and writes its rows into the one Report of the run.
 import { join } from 'node:path';
@@ -30,6 +31,13 @@ import { profileStartup } from './startup-profile.ts';
 import { measureTitleDelay } from './title-delay.ts';
 
 // ---- arguments ----
+
+const soakFlag = process.argv.indexOf('--soak');
+if (soakFlag >= 0) {
+  const { runSoak } = await import('./soak.ts');
+  await runSoak(Number(process.argv[soakFlag + 1]) || 30, !process.argv.includes('--no-write'));
+  process.exit(0);
+}
 
 const { values: flags } = parseArgs({
   options: {

@@ -1,9 +1,7 @@
-// Small helpers of the web player (web-player.ts): the conversion of the library's failure
-// reports into a PlaybackError.
+// How the web player reads the failures that the stream library and the element report.
 import { PlaybackError } from '../playback/player.ts';
 
-export const noop = (): void => undefined;
-
+/** Whether `error` is a DOMException (or any error) of that name. */
 export function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }

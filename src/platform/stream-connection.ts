@@ -1,0 +1,259 @@
+import IcecastMetadataPlayer from 'icecast-metadata-player';
+import type { IcyMetadata } from 'icecast-metadata-player';
+import type { AudioSource, StreamMetadata } from '../playback/player.ts';
+import { PlaybackError } from '../playback/player.ts';
+import { ICY_LIBRARY_ENCODING, toStreamMetadata } from './icy-metadata.ts';
+import { toPlaybackError } from './library-failure.ts';
+
+/** What a connection tells the player that owns it. Nothing is reported once it is closed. */
+export interface ConnectionListener {
+  /** The server answered and the body is arriving (again after each reconnection). */
+  responded(): void;
+  /** The stream's own audio plays in the element. */
+  audible(): void;
+  metadata(metadata: StreamMetadata): void;
+  /**
+   * The response was lost after audio had played: whether to reconnect behind the buffered
+   * audio. The owner may close the connection instead (nothing more is reported then).
+   */
+  mayReconnect(): boolean;
+  /** It ended by itself: the stream ended or failed (`failure`), and its audio is over. */
+  ended(failure: PlaybackError | undefined): void;
+  /**
+   * Reconnecting, the buffered audio ran out before a new response came. The library goes on
+   * trying (within its own time limit) until the connection is closed or taken over.
+   */
+  ranDry(failure: PlaybackError): void;
+}
+
+/** The library's back-off between reconnection attempts, in seconds. */
+const RETRY_DELAY_MIN_S = 0.5;
+const RETRY_DELAY_MAX_S = 2;
+/**
+ * The library's own limit on reconnecting; the connection gives up before it, when the buffer
+ * runs dry. Kept short because the library does not clear this timer after a reconnection
+ * succeeds: it could end a later reconnection that starts within this time.
+ */
+const RETRY_TIMEOUT_S = 10;
+/** A reconnected response that ends sooner than this after it started is not reconnected. */
+const MIN_ATTEMPT_SPACING_MS = 500;
+/** The library's own wind-down after stop() is awaited at most this long. */
+const TEARDOWN_LIMIT_MS = 2_000;
+
+/** A reconnection under way: the loss it follows and where the old audio ends. */
+interface Join {
+  /** The element's time at which the buffered audio of the lost response ends. */
+  readonly point: number;
+  readonly failure: PlaybackError;
+  responded: boolean;
+  titleTaken: boolean;
+  /** The buffer ran dry first (reported). */
+  dry: boolean;
+  /** A new load of the same source took it over (once). */
+  takenOver: boolean;
+}
+
+const noop = (): void => undefined;
+
+/**
+ * One connection of the web player to the stream: one icecast-metadata-player instance playing
+ * one source into the player's element, from its start until it is closed.
+ *
+ * Before any audio has played, every failure ends it at once. After that, a lost response (a
+ * network error, or a body that ends: the library is patched to take that as a network error)
+ * is reconnected by the library on the same MediaSource: the first attempt at once, then with
+ * back-off (0.5 s rising to 2 s), one request at a time; it synchronises the old and the new
+ * response frame by frame, so a new response that comes before the buffer runs out is not
+ * heard. If the buffer runs dry first, the connection reports `ranDry` and the library goes on
+ * trying; a new load of the same source takes that reconnection over (`takeOver`).
+ *
+ * Titles across a join: the library drops the metadata that the new response carries before
+ * the two are synchronised, so its first title is delivered here when the audio reaches the
+ * join (the end of the old buffer); the metadata stream drops it if it equals the last one.
+ */
+export class StreamConnection {
+  readonly source: AudioSource;
+  /** The response has started. */
+  started = false;
+  /** Real audio has played. */
+  audible = false;
+  /** Closed: its events are ignored from then on. */
+  closed = false;
+  /** Resolves once its library instance has let go of the element. */
+  readonly gone: Promise<void>;
+
+  private readonly element: HTMLAudioElement;
+  private readonly listener: ConnectionListener;
+  private library: IcecastMetadataPlayer | undefined;
+  private join: Join | undefined;
+  /** When the last reconnection's response started. */
+  private lastJoinedAt = -Infinity;
+  private titleTimer: ReturnType<typeof setTimeout> | undefined;
+  private letGo: () => void = noop;
+
+  constructor(source: AudioSource, element: HTMLAudioElement, listener: ConnectionListener) {
+    this.source = source;
+    this.element = element;
+    this.listener = listener;
+    this.gone = new Promise((resolve) => (this.letGo = resolve));
+  }
+
+  /** Creates the library instance and requests the stream. */
+  start(): void {
+    if (this.closed) return;
+    const guard =
+      <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A): void => {
+        if (this.closed) return;
+        try {
+          handler(...args);
+        } catch (error) {
+          this.end(toPlaybackError(error, undefined));
+        }
+      };
+    try {
+      const library = new IcecastMetadataPlayer(this.source.url.href, {
+        audioElement: this.element,
+        metadataTypes: ['icy'],
+        icyCharacterEncoding: ICY_LIBRARY_ENCODING,
+        playbackMethod: 'mediasource',
+        retryTimeout: RETRY_TIMEOUT_S,
+        retryDelayMin: RETRY_DELAY_MIN_S,
+        retryDelayMax: RETRY_DELAY_MAX_S,
+        enableLogging: false,
+        onStreamStart: guard(() => this.onStreamStart()),
+        onPlay: guard(() => this.onPlay()),
+        onMetadata: guard((metadata: IcyMetadata) =>
+          this.listener.metadata(toStreamMetadata(metadata)),
+        ),
+        // A loss already reported (dry) is not reported again.
+        onStop: guard(() =>
+          this.end(this.reconnecting() && !this.join?.dry ? this.join?.failure : undefined),
+        ),
+        onError: guard((message: unknown, error?: unknown) =>
+          this.onError(toPlaybackError(message, error)),
+        ),
+      });
+      this.library = library;
+      // The library's own typings leave out that it is an EventTarget.
+      const target: EventTarget = library;
+      target.addEventListener(
+        'metadataread',
+        guard((event: Event) => this.onMetadataRead((event as CustomEvent<IcyMetadata>).detail)),
+      );
+      this.element.addEventListener('waiting', this.onWaiting);
+      // Its outcome arrives through the callbacks; the promise itself may never settle.
+      library.play().catch(noop);
+    } catch (error) {
+      this.end(toPlaybackError(error, undefined));
+    }
+  }
+
+  /**
+   * A new load of `source` while this connection reconnects to it, or has just reconnected
+   * after its buffer ran dry: 'reconnecting' (the load completes on the next response),
+   * 'playing' (it has), or undefined when a new connection is needed. Once per loss.
+   */
+  takeOver(source: AudioSource): 'reconnecting' | 'playing' | undefined {
+    const join = this.join;
+    if (this.closed || !join || join.takenOver || source.url.href !== this.source.url.href) {
+      return undefined;
+    }
+    if (join.responded && !join.dry) return undefined;
+    join.takenOver = true;
+    return join.responded ? 'playing' : 'reconnecting';
+  }
+
+  /** Stops its library instance; `gone` resolves once the element is free. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.element.removeEventListener('waiting', this.onWaiting);
+    clearTimeout(this.titleTimer);
+    const library = this.library;
+    if (!library) {
+      this.letGo();
+      return;
+    }
+    const target: EventTarget = library;
+    const limit = setTimeout(this.letGo, TEARDOWN_LIMIT_MS);
+    // After `stopped`, stop() still resets the element in a later microtask: wait a task.
+    const done = (): void => {
+      clearTimeout(limit);
+      setTimeout(this.letGo, 0);
+    };
+    if (library.state === 'stopped') done();
+    else target.addEventListener('stopped', done, { once: true });
+    // Deferred: the library may be inside its own stop or retry sequence when it reports.
+    queueMicrotask(() => {
+      library.detachAudioElement().catch(noop);
+    });
+  }
+
+  private end(failure: PlaybackError | undefined): void {
+    if (this.closed) return;
+    this.close();
+    this.listener.ended(failure);
+  }
+
+  /** A reconnection is under way and no new response has come yet. */
+  private reconnecting(): boolean {
+    return this.join !== undefined && !this.join.responded;
+  }
+
+  private onStreamStart(): void {
+    this.started = true;
+    if (this.reconnecting() && this.join) {
+      this.join.responded = true;
+      this.lastJoinedAt = performance.now();
+    }
+    this.listener.responded();
+  }
+
+  private onPlay(): void {
+    this.audible = true;
+    this.listener.audible();
+  }
+
+  private onError(failure: PlaybackError): void {
+    const joinable =
+      this.audible && performance.now() - this.lastJoinedAt >= MIN_ATTEMPT_SPACING_MS;
+    if (!joinable || !this.listener.mayReconnect()) {
+      this.end(failure);
+      return;
+    }
+    // The library retries now. An error while reconnecting keeps the join it belongs to.
+    if (this.reconnecting()) return;
+    const buffered = this.element.buffered;
+    const point =
+      buffered.length > 0 ? buffered.end(buffered.length - 1) : this.element.currentTime;
+    this.join = {
+      point,
+      failure,
+      responded: false,
+      titleTaken: false,
+      dry: false,
+      takenOver: false,
+    };
+  }
+
+  private onMetadataRead(metadata: IcyMetadata): void {
+    const join = this.join;
+    if (!join?.responded || join.titleTaken) return;
+    join.titleTaken = true;
+    const ahead = Math.max(0, join.point - this.element.currentTime);
+    clearTimeout(this.titleTimer);
+    this.titleTimer = setTimeout(() => {
+      if (!this.closed) this.listener.metadata(toStreamMetadata(metadata));
+    }, ahead * 1000);
+  }
+
+  private readonly onWaiting = (): void => {
+    const join = this.join;
+    if (this.closed || !join || !this.reconnecting() || join.dry) return;
+    join.dry = true;
+    this.listener.ranDry(
+      new PlaybackError(`Reconnection too slow: ${join.failure.message}`, 'reconnect-failed'),
+    );
+  };
+}

@@ -1,0 +1,153 @@
+// The web player's link to its stream: one connection at a time (stream-connection.ts) and the
+// pending load of the source (pending-load.ts), with what each connection reports turned into
+// the player's state, failures and titles (player-status.ts).
+import type { AudioSource } from '../playback/player.ts';
+import { LoadInterruptedError, PlaybackError } from '../playback/player.ts';
+import { PendingLoad } from './pending-load.ts';
+import type { PlayerStatus } from './player-status.ts';
+import { StreamConnection } from './stream-connection.ts';
+
+export interface LinkHost {
+  readonly element: HTMLAudioElement;
+  readonly status: PlayerStatus;
+  readonly loadTimeoutMs: number;
+  /** The element is paused from outside (a lost connection is then dropped, not reconnected). */
+  held(): boolean;
+  /** The stall watchdog starts a new period. */
+  restartWatch(): void;
+  /** The player has been released. */
+  released(): boolean;
+}
+
+export class StreamLink {
+  private readonly host: LinkHost;
+  private connection: StreamConnection | undefined;
+  private load: PendingLoad | undefined;
+  /** Resolves once every closed connection has let go of the element. */
+  private gone: Promise<void> = Promise.resolve();
+  /** The buffer ran dry while the connection reconnects. */
+  private dry = false;
+
+  constructor(host: LinkHost) {
+    this.host = host;
+  }
+
+  get current(): StreamConnection | undefined {
+    return this.connection;
+  }
+
+  /** Resolves once every closed connection has let go of the element. */
+  get settled(): Promise<void> {
+    return this.gone;
+  }
+
+  /**
+   * Loads `source`: a new connection, unless the present one is reconnecting to the same stream
+   * behind its buffer, which is taken over. Resolves when the server answers (see PendingLoad).
+   */
+  open(source: AudioSource): Promise<void> {
+    this.interruptLoad();
+    const load = new PendingLoad(this.host.loadTimeoutMs, () => this.onLoadTimeout(load));
+    this.load = load;
+    const takeOver = this.connection?.takeOver(source);
+    if (takeOver === 'playing') load.resolve();
+    else if (takeOver === 'reconnecting') this.host.status.setState('loading');
+    else this.connect(source);
+    return load.promise;
+  }
+
+  /** A new connection to `source`, in place of the present one; the state becomes loading. */
+  connect(source: AudioSource): void {
+    this.close();
+    const status = this.host.status;
+    const connection = new StreamConnection(source, this.host.element, {
+      responded: () => this.onResponded(),
+      audible: () => this.onAudible(connection),
+      metadata: (metadata) => status.streams.metadata.add(metadata),
+      mayReconnect: () => this.mayReconnect(),
+      ended: (failure) => this.onEnded(failure),
+      ranDry: (failure) => this.onRanDry(failure),
+    });
+    this.connection = connection;
+    status.streams.newConnection();
+    this.host.restartWatch();
+    // A new instance may take the element only once the earlier ones have let go of it: the
+    // library resets the element's source at the end of its stop().
+    const previous = this.gone;
+    this.gone = Promise.all([previous, connection.gone]).then(() => undefined);
+    void previous.then(() => {
+      if (!this.host.released()) connection.start();
+    });
+    status.setState('loading');
+  }
+
+  /** Closes the present connection; the source stays. */
+  close(): void {
+    this.dry = false;
+    this.connection?.close();
+    this.connection = undefined;
+  }
+
+  /** The app pauses: the connection closes; with nothing left to play after a dry buffer, idle. */
+  pause(): void {
+    if (this.dry) this.host.status.setState('idle');
+    this.close();
+  }
+
+  /** A newer source, stop() or release: the pending load fails with LoadInterruptedError. */
+  interruptLoad(): void {
+    this.load?.reject(new LoadInterruptedError());
+    this.load = undefined;
+  }
+
+  private onResponded(): void {
+    this.dry = false;
+    this.host.restartWatch();
+    this.load?.resolve();
+    this.load = undefined;
+    if (this.host.status.state !== 'ready') this.host.status.setState('buffering');
+  }
+
+  private onAudible(connection: StreamConnection): void {
+    const status = this.host.status;
+    status.setRefused(false);
+    // Loaded while the app wants no sound: keep the source, drop the connection.
+    if (!status.playing && this.connection === connection) this.close();
+    this.host.restartWatch();
+    status.setState('ready');
+  }
+
+  private mayReconnect(): boolean {
+    // Paused from outside: the connection is dropped; a resume connects again.
+    if (this.host.held()) {
+      this.close();
+      return false;
+    }
+    return this.host.status.playing && !this.host.status.refused;
+  }
+
+  /** The connection ended by itself: the stream ended, or failed. */
+  private onEnded(failure: PlaybackError | undefined): void {
+    this.connection = undefined;
+    this.dry = false;
+    const load = this.load;
+    this.load = undefined;
+    if (load)
+      load.reject(failure ?? new PlaybackError('The stream ended before it started', 'ended'));
+    else if (failure) this.host.status.streams.playbackEvent.addError(failure);
+    this.host.status.setState('idle');
+  }
+
+  private onRanDry(failure: PlaybackError): void {
+    this.dry = true;
+    this.host.status.setState('buffering');
+    this.host.status.streams.playbackEvent.addError(failure);
+  }
+
+  private onLoadTimeout(load: PendingLoad): void {
+    if (this.load !== load) return;
+    this.load = undefined;
+    this.close();
+    this.host.status.setState('idle');
+  }
+}

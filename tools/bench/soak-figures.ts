@@ -1,0 +1,137 @@
+// The soak's figures, from what it recorded: the app's audio and status line sampled a few
+// times a second, and the faults with the time each left the server down.
+
+/** One look at the page. */
+export interface Sample {
+  /** Date.now() in the page. */
+  readonly at: number;
+  /** The element's time on the stream's MediaSource; undefined when it plays none. */
+  readonly time: number | undefined;
+  readonly status: string;
+}
+
+export interface FaultRecord {
+  readonly kind: string;
+  readonly start: number;
+  /** While the server gave no audio (a kill or a freeze); none for a title change. */
+  readonly down?: { readonly from: number; readonly to: number };
+}
+
+/** Stretches between two samples, each with whether real audio advanced in it. */
+interface Stretch {
+  readonly from: number;
+  readonly to: number;
+  readonly audible: boolean;
+  readonly status: string;
+}
+
+function stretches(samples: readonly Sample[]): Stretch[] {
+  const out: Stretch[] = [];
+  for (let i = 1; i < samples.length; i++) {
+    const a = samples[i - 1];
+    const b = samples[i];
+    if (!a || !b) continue;
+    const span = (b.at - a.at) / 1000;
+    const moved =
+      a.time !== undefined && b.time !== undefined && b.time !== a.time && span > 0
+        ? // A new MediaSource starts again at 0: any movement of the time counts.
+          Math.abs(b.time - a.time) >= span * 0.5 || b.time < a.time
+        : false;
+    out.push({ from: a.at, to: b.at, audible: moved, status: b.status });
+  }
+  return out;
+}
+
+/** Milliseconds of [from, to) that fall inside none of `gaps`. */
+function outside(from: number, to: number, gaps: readonly (readonly [number, number])[]): number {
+  let total = to - from;
+  for (const [a, b] of gaps) total -= Math.max(0, Math.min(to, b) - Math.max(from, a));
+  return Math.max(0, total);
+}
+
+const median = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length === 0
+    ? NaN
+    : s.length % 2
+      ? (s[mid] ?? NaN)
+      : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};
+
+export interface SoakFigures {
+  /** Per fault kind: the silence heard from the fault to the next one (s). */
+  readonly silence: { kind: string; count: number; median: number; max: number }[];
+  readonly audioOverUpRaw: number;
+  readonly audioOverUpForgiven: number;
+  /** The longest time the status said "ESCUCHANDO EN VIVO" while no audio advanced (s). */
+  readonly liveWhileSilentLongest: number;
+  /** The time of such stretches longer than 1 s, added up (s). */
+  readonly liveWhileSilentOver1s: number;
+  readonly outageMinutes: number;
+}
+
+export const FORGIVEN_MS = 3000;
+const LIVE = 'ESCUCHANDO EN VIVO';
+
+export function soakFigures(
+  samples: readonly Sample[],
+  faults: readonly FaultRecord[],
+  end: number,
+): SoakFigures {
+  const parts = stretches(samples);
+  const downs = faults.flatMap((f) => (f.down ? [[f.down.from, f.down.to] as const] : []));
+  const forgiven = faults.flatMap((f) =>
+    f.down ? [[f.down.from, f.down.to + FORGIVEN_MS] as const] : [],
+  );
+
+  const silenceByKind = new Map<string, number[]>();
+  faults.forEach((fault, i) => {
+    const until = faults[i + 1]?.start ?? end;
+    const silent = parts
+      .filter((p) => !p.audible && p.to > fault.start && p.from < until)
+      .reduce((sum, p) => sum + Math.min(p.to, until) - Math.max(p.from, fault.start), 0);
+    const list = silenceByKind.get(fault.kind) ?? [];
+    list.push(silent / 1000);
+    silenceByKind.set(fault.kind, list);
+  });
+
+  const ratio = (gaps: readonly (readonly [number, number])[]): number => {
+    let up = 0;
+    let heard = 0;
+    for (const p of parts) {
+      const t = outside(p.from, p.to, gaps);
+      up += t;
+      if (p.audible) heard += t;
+    }
+    return up > 0 ? heard / up : NaN;
+  };
+
+  let longest = 0;
+  let over = 0;
+  let run = 0;
+  for (const p of parts) {
+    if (!p.audible && p.status === LIVE) {
+      run += p.to - p.from;
+    } else {
+      if (run > 1000) over += run;
+      run = 0;
+    }
+    longest = Math.max(longest, run);
+  }
+  if (run > 1000) over += run;
+
+  return {
+    silence: [...silenceByKind].map(([kind, list]) => ({
+      kind,
+      count: list.length,
+      median: median(list),
+      max: Math.max(...list),
+    })),
+    audioOverUpRaw: ratio(downs),
+    audioOverUpForgiven: ratio(forgiven),
+    liveWhileSilentLongest: longest / 1000,
+    liveWhileSilentOver1s: over / 1000,
+    outageMinutes: downs.reduce((sum, [a, b]) => sum + b - a, 0) / 60_000,
+  };
+}

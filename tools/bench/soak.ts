@@ -1,0 +1,210 @@
+// `npm run bench -- --soak [minutes]` (default 30): the app plays the real test station for that
+// long while a fault comes every 30 s, in turn: the source killed for 5 s, icecast killed for
+// 5 s, nginx killed for 5 s, the source frozen for 20 s, a title change. It prints, and keeps
+// at the end of docs/performance.md, the silence heard per fault kind, the real audio over the
+// time the server was up, the time the screen said "ESCUCHANDO EN VIVO" while silent, the most
+// stream connections open at once, the requests per minute of outage, page errors and the heap.
+// Real audio: the element's time advancing on the stream's MediaSource (a `blob:` source), not
+// on the library's placeholder clip.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright';
+import { Listener } from '../../e2e/listener.ts';
+import { APP_ORIGIN, AppBuild, Preview } from '../../e2e/station/app.ts';
+import { ensurePackages } from '../../e2e/station/ensure-packages.ts';
+import { REPO_ROOT } from '../../e2e/station/paths.ts';
+import { Station, sleep } from '../../e2e/station/station.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../chromium.ts';
+import { FORGIVEN_MS, soakFigures, type FaultRecord, type Sample } from './soak-figures.ts';
+
+const FAULT_EVERY_MS = 30_000;
+const SAMPLE_EVERY_MS = 200;
+const DOC = join(REPO_ROOT, 'docs/performance.md');
+const MARKS = ['<!-- bench:soak -->', '<!-- /bench:soak -->'] as const;
+
+type Fault = (station: Station, n: number) => Promise<FaultRecord>;
+
+/** Runs `hold` between taking the server down and bringing it back; records both times. */
+const outage =
+  (
+    kind: string,
+    down: (s: Station) => Promise<unknown>,
+    up: (s: Station) => Promise<unknown>,
+    ms: number,
+  ): Fault =>
+  async (station) => {
+    const start = Date.now();
+    await down(station);
+    await sleep(Math.max(0, start + ms - Date.now()));
+    await up(station);
+    return { kind, start, down: { from: start, to: Date.now() } };
+  };
+
+const FAULTS: readonly Fault[] = [
+  outage(
+    'source killed 5 s',
+    (s) => s.killSource('primary'),
+    (s) => s.startSource('primary'),
+    5000,
+  ),
+  outage(
+    'icecast killed 5 s',
+    (s) => s.killIcecast(),
+    (s) => s.startIcecast(),
+    5000,
+  ),
+  outage(
+    'nginx killed 5 s',
+    (s) => s.killNginx(),
+    (s) => s.startNginx(),
+    5000,
+  ),
+  outage(
+    'source frozen 20 s',
+    async (s) => s.freezeSource('primary'),
+    async (s) => s.thawSource('primary'),
+    20_000,
+  ),
+  async (station, n) => {
+    const start = Date.now();
+    await station.setTitle('primary', `Prueba larga ${n}`);
+    return { kind: 'title change', start };
+  },
+];
+
+async function sampleOnce(listener: Listener): Promise<Sample | undefined> {
+  return listener.page
+    .evaluate(() => {
+      const element = window.__e2e.media.find((m) => m.currentSrc.startsWith('blob:'));
+      const playing = element !== undefined && !element.paused;
+      return {
+        at: Date.now(),
+        time: playing ? element.currentTime : undefined,
+        status: window.__e2e.findAll('[role="status"]')[0]?.textContent?.trim() ?? '',
+      };
+    })
+    .catch(() => undefined);
+}
+
+export async function runSoak(minutes: number, write: boolean): Promise<void> {
+  ensurePackages();
+  const app = new AppBuild();
+  const station = new Station();
+  const preview = new Preview();
+  let browser: Browser | undefined;
+  try {
+    console.log(`soak: ${minutes} min, a fault every ${FAULT_EVERY_MS / 1000} s`);
+    await app.build();
+    await station.start();
+    await preview.start(app.outDir);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    // A long-running mount: icecast's 64 KB burst is full, as for a real listener.
+    await sleep(6000);
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      serviceWorkers: 'block',
+    });
+    await Listener.prepare(context);
+    const listener = new Listener(await context.newPage());
+    const cdp = await context.newCDPSession(listener.page);
+    const heap = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+
+    await listener.page.goto(APP_ORIGIN);
+    await listener.waitForAudio(30_000);
+    const start = Date.now();
+    const end = start + minutes * 60_000;
+    const samples: Sample[] = [];
+    let mostOpen = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const sample = await sampleOnce(listener);
+        if (sample) samples.push(sample);
+        await sleep(SAMPLE_EVERY_MS);
+      }
+    })();
+    const counter = (async () => {
+      while (sampling) {
+        mostOpen = Math.max(mostOpen, await station.listeners().catch(() => 0));
+        await sleep(500);
+      }
+    })();
+
+    const faults: FaultRecord[] = [];
+    let heapAtOneMinute = NaN;
+    for (let tick = 1; start + tick * FAULT_EVERY_MS < end; tick++) {
+      const at = start + tick * FAULT_EVERY_MS;
+      if (Number.isNaN(heapAtOneMinute) && at > start + 60_000) {
+        await sleep(Math.max(0, start + 60_000 - Date.now()));
+        heapAtOneMinute = await heap();
+      }
+      await sleep(Math.max(0, at - Date.now()));
+      const fault = FAULTS[(tick - 1) % FAULTS.length];
+      if (fault) faults.push(await fault(station, tick));
+      process.stdout.write(`  ${Math.round((Date.now() - start) / 1000)} s, fault ${tick}\r`);
+    }
+    await sleep(Math.max(0, end - Date.now()));
+    sampling = false;
+    await Promise.all([sampler, counter]);
+    const heapAtEnd = await heap();
+    const errors = await listener.errors();
+    const inFlight = listener.maxInFlight(start, end);
+    const requests = listener.requests.filter((r) =>
+      faults.some((f) => f.down && r.start >= f.down.from && r.start <= f.down.to),
+    ).length;
+    await context.close();
+
+    const figures = soakFigures(samples, faults, end);
+    const pct = (x: number): string => `${(x * 100).toFixed(1)} %`;
+    const s = (x: number): string => `${x.toFixed(2)} s`;
+    const kb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+    const lines = [
+      '| Measure | Value | Target |',
+      '|---|---|---|',
+      ...figures.silence.map(
+        (f) =>
+          `| silence heard, ${f.kind} (${f.count}×) | median ${s(f.median)}, max ${s(f.max)} | ${f.kind.includes('killed') ? '≤ outage − buffer + 1.5 s' : f.kind === 'title change' ? '0 s' : '—'} |`,
+      ),
+      `| real audio / server up | ${pct(figures.audioOverUpRaw)} | ≥ 97 % |`,
+      `| real audio / server up, ${FORGIVEN_MS / 1000} s forgiven after each recovery | ${pct(figures.audioOverUpForgiven)} | ≥ 99 % |`,
+      `| "ESCUCHANDO EN VIVO" while silent, longest | ${s(figures.liveWhileSilentLongest)} | — |`,
+      `| "ESCUCHANDO EN VIVO" while silent, in stretches over 1 s | ${s(figures.liveWhileSilentOver1s)} | 0 s |`,
+      `| stream connections open at once (icecast) / requests in flight (page) | ${mostOpen} / ${inFlight} | ≤ 1 outside a join |`,
+      `| stream requests per minute of outage | ${(requests / figures.outageMinutes).toFixed(1)} | — |`,
+      `| page errors | ${errors.length} | 0 |`,
+      `| JS heap after GC, 1 min → end | ${kb(heapAtOneMinute)} → ${kb(heapAtEnd)} (${(heapAtEnd / heapAtOneMinute).toFixed(2)}×) | ≤ 1.2× |`,
+    ];
+    const table = lines.join('\n');
+    console.log(`\n${table}\n`);
+    for (const error of errors) console.log(`  page error: ${error}`);
+    if (write)
+      writeSoakSection(
+        `Latest run: \`npm run bench -- --soak ${minutes}\`, ${new Date().toISOString().slice(0, 10)}, ${faults.length} faults, Chromium ${browser.version()}, loopback.\n\n${table}`,
+      );
+  } finally {
+    await browser?.close();
+    await preview.stop();
+    await station.stop();
+    app.remove();
+  }
+}
+
+/** The "## Soak" section at the end of docs/performance.md; nothing else there changes. */
+function writeSoakSection(body: string): void {
+  const text = existsSync(DOC) ? readFileSync(DOC, 'utf8') : '# Performance\n';
+  const [open, close] = MARKS;
+  const a = text.indexOf(open);
+  const b = text.indexOf(close);
+  const next =
+    a >= 0 && b > a
+      ? `${text.slice(0, a + open.length)}\n${body}\n${text.slice(b)}`
+      : `${text.trimEnd()}\n\n## Soak\n\n${open}\n${body}\n${close}\n`;
+  writeFileSync(DOC, next);
+  console.log('Soak figures written to docs/performance.md');
+}
