@@ -8,7 +8,7 @@ import type {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_ARTWORK_URL, TEST_STREAM_URLS } from '../../tools/dev/station-ports.ts';
 import type { MediaServiceSettings } from '../playback/media-service.ts';
-import { makeRig } from '../playback/testing/fakes.ts';
+import { makeRig } from '../playback/testing/rig.ts';
 import type {
   AudioPlayer,
   MediaItem,

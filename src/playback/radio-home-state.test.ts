@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import type { AudioSession } from './audio-session.ts';
 import type { AudioSource, ProcessingState, StreamMetadata } from './player.ts';
 import { AUDIO_SESSION_CONFIGURATION } from './radio-home-state.ts';
-import { flush, makeRig, TEST_SETTINGS, useFakeTimers, type Rig } from './testing/fakes.ts';
+import { flush, useFakeTimers } from './testing/fake-timers.ts';
+import { makeRig, TEST_SETTINGS, type Rig } from './testing/rig.ts';
 
 beforeEach(useFakeTimers);
 afterEach(() => {

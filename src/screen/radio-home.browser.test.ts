@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import type { RedrawHost } from '../playback/ports.ts';
 import { COPIED_SHOWN_MS, COPIED_TEXT, RadioHome } from './radio-home.ts';
-import type { RadioHomeServices } from './radio-home-services.ts';
 import type { ScreenController } from './radio-home-view.ts';
 import { FakeGate, FakeView, fakeServices, TEST_LINKS, type TestServices } from './screen-fakes.ts';
 
@@ -596,7 +595,7 @@ describe('with the real controller', () => {
     const services = fakeServices();
     const m = await mount<RadioHome>('radio-home', services);
     const player = at(services.players, 0);
-    const timers = services.timers as unknown as { delays: number[] };
+    const timers = services.timers;
     const shows = async (status: string) => {
       await m.settle();
       expect(m.$('.status').textContent).toBe(status);
@@ -617,11 +616,11 @@ describe('with the real controller', () => {
     // A playback failure while the buffer still plays: live; once it runs dry: connecting.
     const second = await real();
     second.player.finishLoad();
-    second.player.emitState('ready');
+    second.player.reportState('ready');
     await second.shows('ESCUCHANDO EN VIVO');
-    second.player.emitError(new Error('network'));
+    second.player.reportError(new Error('network'));
     await second.shows('ESCUCHANDO EN VIVO');
-    second.player.emitState('idle');
+    second.player.reportState('idle');
     expect(second.timers.delays).toEqual([2000]);
     await second.shows('CONECTANDO...');
     second.el.remove();
@@ -635,21 +634,20 @@ describe('with the real controller', () => {
 
   it('sets up on connection, draws its fields, and tears down on removal', async () => {
     const services = fakeServices();
-    const { el, $, settle } = await mount<RadioHome>(
-      'radio-home',
-      services as RadioHomeServices as TestServices,
-    );
+    const { el, $, settle } = await mount<RadioHome>('radio-home', services);
     const player = at(services.players, 0);
     expect(services.players).toHaveLength(1);
-    expect(player.sources[0]?.url.href).toBe(services.settings.serverUrls[0]);
-    expect(services.wakeLock.calls).toEqual(['on']);
+    expect(player.sources[0]?.source.url.href).toBe(services.settings.serverUrls[0]);
+    expect(services.wakeLock.journal.filter((call) => call.startsWith('wakeLock'))).toEqual([
+      'wakeLock on',
+    ]);
     await settle();
     expect($('.status').textContent).toBe('CONECTANDO...');
     expect($('.song-title').textContent).toBe('VELMORA RADIO');
 
     player.finishLoad();
-    player.emitState('ready');
-    player.emitTitle('Huayno del Alba');
+    player.reportState('ready');
+    player.reportTitle('Huayno del Alba');
     await settle();
     expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
     expect($('.song-title').textContent).toBe('HUAYNO DEL ALBA');
@@ -657,10 +655,14 @@ describe('with the real controller', () => {
     await userEvent.click($('md-icon-button.play'));
     await settle();
     expect($('.status').textContent).toBe('RADIO PAUSADA');
-    expect(player.calls).toContain('stop');
+    expect(player.journal).toContain('stop');
 
     el.remove();
     expect(player.disposed).toBe(true);
-    expect(services.wakeLock.calls).toEqual(['on', 'off', 'off']);
+    expect(services.wakeLock.journal.filter((call) => call.startsWith('wakeLock'))).toEqual([
+      'wakeLock on',
+      'wakeLock off',
+      'wakeLock off',
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _launchURL, createUrlLauncher } from './launch-url.ts';
-import { FakeClipboard, FakeLauncher, FakeShare, MemoryLog } from './screen-fakes.ts';
+import { FakeLog } from '../playback/testing/fakes.ts';
+import { FakeClipboard, FakeLauncher, FakeShare } from './screen-fakes.ts';
 import { capacitorShare, recommend, webClipboard } from './share-action.ts';
 
 /** Gives the page a share sheet that answers as `answer` does; undefined removes it. */
@@ -91,7 +92,7 @@ describe('links', () => {
 
   it('_launchURL lets a link that does not parse reach its caller, asking the launcher nothing', async () => {
     const launcher = new FakeLauncher();
-    const log = new MemoryLog();
+    const log = new FakeLog();
     await expect(_launchURL(launcher, log, 'no es un enlace')).rejects.toThrow(TypeError);
     expect(launcher.urls).toEqual([]);
     expect(log.lines).toEqual([]);
