@@ -2,6 +2,7 @@
 // checked once. Used by the Vite config (so a bad setting stops the build) and by the app at
 // start (so a bad setting stops the start); both report the same message naming the setting.
 import type { MediaServiceSettings } from '../playback/media-service.ts';
+import type { SocialLinks } from '../screen/radio-home-services.ts';
 
 export const PRIMARY_STREAM_PATH = '/listen/velmora/Hd';
 export const SECONDARY_STREAM_PATH = '/8162/stream';
@@ -29,12 +30,6 @@ export const ENV = {
   firebaseProjectId: 'VITE_FIREBASE_PROJECT_ID',
   firebaseStorageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
 } as const;
-
-export interface SocialLinks {
-  readonly facebook: string;
-  readonly instagram: string;
-  readonly tiktok: string;
-}
 
 export interface FirebaseOptions {
   readonly apiKey: string;

@@ -2,7 +2,7 @@
 // (web-player browser test), which is what observes the element.
 import { describe, expect, it } from 'vitest';
 import developmentEnv from '../../.env.development?raw';
-import { createServices } from '../app/services.ts';
+import { createServices } from '../app/composition-root.ts';
 import { parseSettings, type Env } from '../app/settings-schema.ts';
 import { MUSIC_MEDIA_ATTRIBUTES } from '../playback/player.ts';
 import { AUDIO_SESSION_CONFIGURATION } from '../playback/radio-home-state.ts';

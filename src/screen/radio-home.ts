@@ -19,7 +19,7 @@ import {
   type RadioHomeView,
   type ScreenController,
 } from './radio-home-view.ts';
-import { recommend, shareMessage } from './share-action.ts';
+import { recommend, shareMessage } from './recommend.ts';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 export const UNLOCK_TEXT = 'TOCA PARA ESCUCHAR';
