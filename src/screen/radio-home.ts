@@ -6,8 +6,8 @@ import { Capacitor } from '@capacitor/core';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { RedrawHost } from '../playback/ports.ts';
-import type { Subscription } from '../playback/streams.ts';
 import { PAUSED_TITLE, RadioHomeState, SWITCHING_TITLE } from '../playback/radio-home-state.ts';
+import { AutoplayUnlockController } from './autoplay-unlock-controller.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
 import { logoPicture } from './logo-picture.ts';
@@ -27,9 +27,6 @@ export const COPIED_TEXT = 'Enlace copiado al portapapeles';
 /** How long the clipboard confirmation stays. */
 export const COPIED_SHOWN_MS = 3_000;
 
-/** Keys that give the page no user activation, so they cannot start sound either. */
-const INERT_KEYS = new Set(['Escape', 'Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
-
 @customElement('radio-home')
 export class RadioHome extends LitElement {
   static override styles = radioHomeStyles;
@@ -38,8 +35,6 @@ export class RadioHome extends LitElement {
   @property({ attribute: false }) services!: RadioHomeServices;
 
   @state() private _logoFailed = false;
-  /** The browser refused to start sound and waits for a tap or key press. */
-  @state() private _soundRefused = false;
   /** The share message has just been copied to the clipboard. */
   @state() private _copied = false;
   private _copiedTimer: ReturnType<typeof setTimeout> | undefined;
@@ -48,7 +43,8 @@ export class RadioHome extends LitElement {
   protected logoUrl = LOGO_URL;
 
   private _state: ScreenController | undefined;
-  private _gateSubscription: Subscription | undefined;
+  /** Made with the controller, after it, so that it connects after the controller's set-up. */
+  private _autoplay: AutoplayUnlockController | undefined;
 
   /** Makes the screen's one controller. */
   protected createState(host: RedrawHost, services: RadioHomeServices): ScreenController {
@@ -67,25 +63,21 @@ export class RadioHome extends LitElement {
       this._state = this.createState(this, this.services);
       // Registered before the first connection completes: Lit then runs hostConnected.
       this.addController(this._state);
+      this._autoplay = new AutoplayUnlockController(this, this.services.autoplayGate);
     }
     super.connectedCallback();
-    const gate = this.services.autoplayGate;
-    if (gate && !this._gateSubscription) {
-      this._gateSubscription = gate.refusedStream.listen((refused) => {
-        this._soundRefused = refused;
-      });
-      window.addEventListener('keydown', this._onKeyWhileRefused, true);
-    }
     window.addEventListener('keydown', this._onPlayKey);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._gateSubscription?.cancel();
-    this._gateSubscription = undefined;
-    window.removeEventListener('keydown', this._onKeyWhileRefused, true);
     window.removeEventListener('keydown', this._onPlayKey);
     clearTimeout(this._copiedTimer);
+  }
+
+  /** The browser refused to start sound and waits for a tap or key press. */
+  private get _soundRefused(): boolean {
+    return this._autoplay?.refused ?? false;
   }
 
   override render(): TemplateResult {
@@ -223,7 +215,7 @@ export class RadioHome extends LitElement {
   private _buildUnlockOverlay(): TemplateResult {
     return html`
       <h1 class="hidden-heading">VELMORA</h1>
-      <button type="button" class="unlock" @click=${this._unlock}>
+      <button type="button" class="unlock" @click=${this._autoplay?.unlock}>
         <md-icon>${symbolIcon('playCircle')}</md-icon>
         ${UNLOCK_TEXT}
       </button>
@@ -252,21 +244,6 @@ export class RadioHome extends LitElement {
     this._logoFailed = true;
   };
 
-  /** Starts the refused sound from inside the listener's gesture, then gets out of the way. */
-  private _unlock = (): void => {
-    if (!this._soundRefused) return;
-    this._soundRefused = false;
-    this.services.autoplayGate?.unlock();
-  };
-
-  /** While the overlay shows, a key press reaches nothing underneath. */
-  private _onKeyWhileRefused = (event: KeyboardEvent): void => {
-    if (!this._soundRefused) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    if (!INERT_KEYS.has(event.key)) this._unlock();
-  };
-
   /**
    * Space and K toggle play/pause, as in every web player, unless a control has the focus (it
    * takes its own keys) or another handler took the key first (the overlay's, while it shows).
@@ -280,12 +257,9 @@ export class RadioHome extends LitElement {
     this._view._togglePlay();
   };
 
-  override updated(changed: Map<PropertyKey, unknown>): void {
+  override updated(): void {
     // The tab says what plays; the Android task keeps the app's name.
     if (!Capacitor.isNativePlatform()) document.title = tabTitle(this._view);
-    if (changed.has('_soundRefused') && this._soundRefused) {
-      this.renderRoot.querySelector<HTMLElement>('.unlock')?.focus();
-    }
   }
 }
 
