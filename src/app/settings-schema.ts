@@ -150,6 +150,7 @@ const FIREBASE_ENV: Record<keyof FirebaseOptions, string> = {
  * no backend to initialise; one present but malformed is a configuration mistake and stops.
  */
 function firebaseOptions(env: Env): FirebaseOptions | undefined {
+  // FIREBASE_ENV has exactly the keys of FirebaseOptions (its type says so).
   const keys = Object.keys(FIREBASE_ENV) as (keyof FirebaseOptions)[];
   const present = keys.filter((key) => {
     const value = env[FIREBASE_ENV[key]];
@@ -157,6 +158,7 @@ function firebaseOptions(env: Env): FirebaseOptions | undefined {
   });
   for (const key of present) token(env, FIREBASE_ENV[key], FIREBASE_FORMS[key]);
   if (present.length < keys.length) return undefined;
+  // Filled for every key on the next line before it is read.
   const options = {} as Record<keyof FirebaseOptions, string>;
   for (const key of keys) options[key] = required(env, FIREBASE_ENV[key]);
   return options;

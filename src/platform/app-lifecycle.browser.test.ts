@@ -97,11 +97,11 @@ describe('app lifecycle on the web', () => {
 
 describe('app lifecycle in the Android shell', () => {
   function shell() {
-    const listeners = {
-      active: [] as ((isActive: boolean) => void)[],
-      pause: [] as (() => void)[],
-      resume: [] as (() => void)[],
-    };
+    const listeners: {
+      active: ((isActive: boolean) => void)[];
+      pause: (() => void)[];
+      resume: (() => void)[];
+    } = { active: [], pause: [], resume: [] };
     const app: NativeAppEvents = {
       onActiveChange: (listener) => listeners.active.push(listener),
       onPause: (listener) => listeners.pause.push(listener),

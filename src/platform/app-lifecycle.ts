@@ -45,7 +45,7 @@ export interface AppLifecycleEnv {
   /** Defaults to `Capacitor.isNativePlatform()`. */
   readonly native?: boolean;
   readonly app?: NativeAppEvents;
-  readonly window?: EventTarget;
+  readonly window?: Pick<Window, 'addEventListener'>;
   readonly document?: EventTarget & Pick<Document, 'visibilityState' | 'hasFocus'>;
 }
 
@@ -76,7 +76,7 @@ export class PageLifecycle implements AppLifecycle {
     const visibleState = (): AppLifecycleState => (page.hasFocus() ? 'resumed' : 'inactive');
 
     win.addEventListener('pagehide', (event) => {
-      const persisted = (event as PageTransitionEvent).persisted;
+      const persisted = event.persisted;
       this.moveTo(persisted ? 'paused' : 'detached');
     });
 
@@ -96,7 +96,7 @@ export class PageLifecycle implements AppLifecycle {
     page.addEventListener('freeze', () => this.moveTo('paused'));
     page.addEventListener('resume', () => this.moveTo('hidden'));
     win.addEventListener('pageshow', (event) => {
-      if ((event as PageTransitionEvent).persisted && page.visibilityState !== 'hidden') {
+      if (event.persisted && page.visibilityState !== 'hidden') {
         this.moveTo(visibleState());
       }
     });
@@ -125,12 +125,11 @@ export class PageLifecycle implements AppLifecycle {
     const from = ORDER.indexOf(this.current);
     const to = ORDER.indexOf(target);
     if (from === to || (downOnly && to < from)) return;
-    const step = to > from ? 1 : -1;
-    for (let index = from + step; ; index += step) {
-      const state = ORDER[index] as AppLifecycleState;
+    // Every state between, in the order of the move, ending with the target.
+    const path = to > from ? ORDER.slice(from + 1, to + 1) : ORDER.slice(to, from).reverse();
+    for (const state of path) {
       this.current = state;
       for (const observer of [...this.observers]) observer(state);
-      if (index === to) break;
     }
   }
 }

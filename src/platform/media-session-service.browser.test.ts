@@ -279,6 +279,7 @@ describe('media session service', () => {
   it('accepts its settings and refuses a second player', async () => {
     const service = create();
     const settings = { androidNotificationChannelId: 'com.velmora.radio.channel.audio' };
+    // Only the channel is read on the web; the rest would be noise here.
     await expect(service.init(settings as MediaServiceSettings)).resolves.toBeUndefined();
     service.bind(new HeldPlayer());
 

@@ -40,17 +40,17 @@ export function createNotificationPermissionAsker(
   };
 
   const askOnFirstPlay = (playing: EventStream<boolean>): Subscription => {
-    let asked = false;
     // A stream may report its present value inside `listen`, before the subscription exists.
-    let subscribed = false;
+    // The flags sit in an object so that the check after `listen` reads what the callback wrote.
+    const first = { asked: false, subscribed: false };
     const subscription = playing.listen((isPlaying) => {
-      if (!isPlaying || asked) return;
-      asked = true;
+      if (!isPlaying || first.asked) return;
+      first.asked = true;
       void ask();
-      if (subscribed) subscription.cancel();
+      if (first.subscribed) subscription.cancel();
     });
-    subscribed = true;
-    if (asked) subscription.cancel();
+    first.subscribed = true;
+    if (first.asked) subscription.cancel();
     return subscription;
   };
 

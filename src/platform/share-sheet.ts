@@ -9,7 +9,9 @@ export function isDismissal(error: unknown): boolean {
 
 /** The plugin's answer where the platform has no share sheet. */
 function isUnavailable(error: unknown): boolean {
-  return (error as { code?: unknown } | undefined)?.code === 'UNAVAILABLE';
+  return (
+    typeof error === 'object' && error !== null && 'code' in error && error.code === 'UNAVAILABLE'
+  );
 }
 
 /**

@@ -16,7 +16,7 @@ const env = Object.fromEntries(
     .split('\n')
     .filter((line) => /^\w+=/.test(line))
     .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-) as Env;
+) as Env; // the committed file has every variable the schema reads
 
 const noPlatform = {
   setMetadata: () => Promise.resolve(),

@@ -240,7 +240,9 @@ export class RadioHomeState {
   async _setupAudioSession(): Promise<void> {
     const session: AudioSession = await this.deps.audioSession();
     await session.configure(AUDIO_SESSION_CONFIGURATION);
-    session.interruptionEventStream.listen(this._onInterruption);
+    // Never cancelled: the app has one audio session and one controller for the page's whole
+    // life; an event after tear-down reaches only the released player, which ignores it.
+    session.interruptionEventStream.listen((event) => void this._onInterruption(event));
   }
 
   // ---- listener's commands ------------------------------------------------------------------

@@ -24,7 +24,8 @@ function sameAttributes(
 ): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  return a.contentType === b.contentType && a.flags === b.flags && a.usage === b.usage;
+  // The content type is always music: flags and usage tell attributes apart.
+  return a.flags === b.flags && a.usage === b.usage;
 }
 
 export class SessionAwarePlayer implements AudioPlayer {

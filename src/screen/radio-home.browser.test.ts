@@ -43,7 +43,7 @@ async function mount<E extends RadioHome = ViewedRadioHome>(
   services: TestServices = fakeServices(),
   prepare?: (el: E) => void,
 ): Promise<Mounted<E>> {
-  const el = document.createElement(tag) as E;
+  const el = document.createElement(tag) as E; // the tag is one defined for E in this file
   el.services = services;
   prepare?.(el);
   document.body.append(el);
@@ -230,7 +230,7 @@ describe('server buttons', () => {
   ])('marks server $index as selected', async ({ index, looks }) => {
     const { $$ } = await mountView({ _serverIndex: index });
     const buttons = $$('.server');
-    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['PLAYER 1', 'PLAYER 2']);
+    expect(buttons.map((b) => b.textContent.trim())).toEqual(['PLAYER 1', 'PLAYER 2']);
     expect(buttons.map(look)).toEqual(looks);
     expect(getComputedStyle(at(buttons, 0)).borderRadius).toBe('30px');
   });
@@ -242,7 +242,7 @@ describe('server buttons', () => {
     expect(getComputedStyle(first).backgroundColor).toBe('rgba(255, 255, 255, 0.1)');
     view.set({ _serverIndex: 0 });
     await settle();
-    const running = first.getAnimations() as CSSTransition[];
+    const running = first.getAnimations() as CSSTransition[]; // the button only has transitions
     expect(running.map((t) => t.transitionProperty).sort()).toEqual([
       'background-color',
       'box-shadow',
@@ -460,8 +460,8 @@ describe('accessibility', () => {
     for (let i = 0; i < 7; i++) {
       await userEvent.keyboard('{Tab}');
       const active = focusedIn(el);
-      focused.push(active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '');
-      if (active.classList.contains('server') && active.textContent?.includes('2')) {
+      focused.push(active.getAttribute('aria-label') ?? active.textContent.trim());
+      if (active.classList.contains('server') && active.textContent.includes('2')) {
         await userEvent.keyboard('{Enter}');
       }
       if (active.classList.contains('play')) await userEvent.keyboard(' ');

@@ -32,7 +32,7 @@ export class RadioHome extends LitElement {
   static override styles = radioHomeStyles;
 
   /** Set before the element is first connected; read once, when the controller is made. */
-  @property({ attribute: false }) services!: RadioHomeServices;
+  @property({ attribute: false }) services: RadioHomeServices | undefined;
 
   @state() private _logoFailed = false;
   /** The share message has just been copied to the clipboard. */
@@ -51,6 +51,11 @@ export class RadioHome extends LitElement {
     return new RadioHomeState(host, services);
   }
 
+  private get _services(): RadioHomeServices {
+    if (!this.services) throw new Error('radio-home needs its services before it is connected');
+    return this.services;
+  }
+
   /** The controller whose fields the screen shows. */
   protected get _view(): RadioHomeView {
     if (!this._state) throw new Error('radio-home has no controller before it is connected');
@@ -59,11 +64,10 @@ export class RadioHome extends LitElement {
 
   override connectedCallback(): void {
     if (!this._state) {
-      if (!this.services) throw new Error('radio-home needs its services before it is connected');
-      this._state = this.createState(this, this.services);
+      this._state = this.createState(this, this._services);
       // Registered before the first connection completes: Lit then runs hostConnected.
       this.addController(this._state);
-      this._autoplay = new AutoplayUnlockController(this, this.services.autoplayGate);
+      this._autoplay = new AutoplayUnlockController(this, this._services.autoplayGate);
     }
     super.connectedCallback();
     window.addEventListener('keydown', this._onPlayKey);
@@ -188,7 +192,7 @@ export class RadioHome extends LitElement {
   }
 
   protected _buildSocialFooter(): TemplateResult {
-    const links = this.services.socialLinks;
+    const links = this._services.socialLinks;
     return html`
       <div class="social-row">
         ${this._socialIconButton(BRANDS.facebook, links.facebook, 'Facebook')}
@@ -224,7 +228,7 @@ export class RadioHome extends LitElement {
 
   /** Opens a social link outside the app; a launcher failure is left unhandled on purpose. */
   protected _launchURL(link: string): Promise<void> {
-    return _launchURL(this.services.launcher, this.services.log, link);
+    return _launchURL(this._services.launcher, this._services.log, link);
   }
 
   /**
@@ -232,7 +236,7 @@ export class RadioHome extends LitElement {
    * A failure of the sheet itself is left unhandled on purpose.
    */
   private _share = async (): Promise<void> => {
-    const { share, clipboard, shareText, storeUrl, shareSubject } = this.services;
+    const { share, clipboard, shareText, storeUrl, shareSubject } = this._services;
     const message = shareMessage(shareText, storeUrl);
     if ((await recommend(share, clipboard, message, shareSubject)) !== 'copied') return;
     this._copied = true;

@@ -103,7 +103,7 @@ export function makeRig<N extends NowPlayingNotification = FakeNotification>(
       host.redraws += 1;
     },
   };
-  // N defaults to FakeNotification, which is what base holds; a test may hand in its own.
+  // Without a notification of its own N is the default, FakeNotification: what base holds.
   const notification = options.notification ?? (base.notification as unknown as N);
   const delayed = options.audioSession;
   const deps: RadioHomeDeps = {
