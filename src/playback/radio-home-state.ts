@@ -7,33 +7,32 @@ import type {
   AudioSessionConfiguration,
   InterruptionEvent,
 } from './audio-session.ts';
+import { AudioPresence } from './audio-presence.ts';
 import {
   LoadInterruptedError,
   MUSIC_MEDIA_ATTRIBUTES,
   type AudioPlayer,
   type AudioSource,
-  type MediaItem,
   type ProcessingState,
   type StreamMetadata,
 } from './player.ts';
-import type { AppLifecycleState, RedrawHost, TimerHandle } from './ports.ts';
+import type { AppLifecycleState, RedrawHost } from './ports.ts';
 import type { RadioHomeDeps } from './radio-home-deps.ts';
+import {
+  DEFAULT_TITLE,
+  PAUSED_TITLE,
+  PLAYBACK_ERROR_LOG,
+  START_FAILED_LOG,
+  SWITCHING_TITLE,
+  streamItem,
+} from './radio-texts.ts';
+import {
+  FAILED_START_RESTART_MS,
+  PLAYBACK_ERROR_RESTART_MS,
+  ReconnectionGate,
+} from './reconnection-gate.ts';
 import type { Subscription } from './streams.ts';
 
-export const DEFAULT_TITLE = 'Velmora Radio';
-export const PAUSED_TITLE = 'Radio Pausada';
-export const SWITCHING_TITLE = 'Cambiando Player...';
-export const MEDIA_ALBUM = 'Radio en Vivo';
-export const MEDIA_ARTIST = 'Montañísimos como tú';
-export const MEDIA_ID_PREFIX = 'velm_stream_';
-
-export const START_FAILED_LOG = 'Error al iniciar radio: ';
-export const PLAYBACK_ERROR_LOG = 'Error de red detectado, reconectando...';
-
-/** Delay of the restart after a playback failure reported by the player. */
-export const PLAYBACK_ERROR_RESTART_MS = 2_000;
-/** Delay of the restart after a failed start. */
-export const FAILED_START_RESTART_MS = 5_000;
 /** Wait after the end of a pause or unknown interruption before the stream is started anew. */
 export const INTERRUPTION_END_RESTART_MS = 2_000;
 export const DUCKED_VOLUME = 0.2;
@@ -87,20 +86,16 @@ export class RadioHomeState {
   get _isConnecting(): boolean {
     if (!this._isPlaying) return false;
     if (this._isBuffering) return true;
-    if (this.heldByInterruption || this.audioFlows) return false;
-    return this.awaitingAudio || this.delayedRestart !== undefined;
+    if (this.audio.heard) return false;
+    return this.audio.awaiting || this.gate.restartPending;
   }
 
   private readonly host: RedrawHost;
   private readonly deps: RadioHomeDeps;
   private setUpDone = false;
   private tornDown = false;
-  /**
-   * Reconnection gate: starts whose source has not settled yet, and the one pending delayed
-   * restart. Automatic triggers start or schedule nothing while either is set.
-   */
-  private startsInFlight = 0;
-  private delayedRestart: TimerHandle | undefined = undefined;
+  private readonly gate: ReconnectionGate;
+  private readonly audio = new AudioPresence();
   /**
    * The handlers' subscriptions to the player. They are dropped just before the player is
    * stopped for release or released, so what it reports on its way out (its idle state)
@@ -109,12 +104,6 @@ export class RadioHomeState {
   private playerSubscriptions: Subscription[] = [];
   /** See `_titleOnAir`. */
   private onAir: string | undefined = undefined;
-  /** The player last reported ready: its audio reaches the listener. */
-  private audioFlows = false;
-  /** A start has been made and the player has not reported ready (or completed) since. */
-  private awaitingAudio = false;
-  /** An interruption's begin paused the player; its end or a new start lets go. */
-  private heldByInterruption = false;
   /** The connecting look the screen was last asked to draw. */
   private drawnConnecting = false;
 
@@ -122,6 +111,7 @@ export class RadioHomeState {
     this._serverUrls = deps.settings.serverUrls;
     this.host = host;
     this.deps = deps;
+    this.gate = new ReconnectionGate(deps.timers);
   }
 
   // ---- toolkit hooks ------------------------------------------------------------------------
@@ -148,7 +138,7 @@ export class RadioHomeState {
     if (!this.setUpDone || this.tornDown) return;
     this.tornDown = true;
     this.deps.lifecycle.removeObserver(this._onLifecycleChange);
-    this.cancelDelayedRestart();
+    this.gate.cancel();
     if (this._player) this.releasePlayer(false);
     void this.deps.wakeLock.disable();
     this.mounted = false;
@@ -190,36 +180,20 @@ export class RadioHomeState {
    */
   async _startRadio(): Promise<void> {
     // This start replaces a pending delayed restart.
-    this.cancelDelayedRestart();
-    this.startsInFlight += 1;
-    // The new source replaces whatever played: no audio until the player says ready.
-    this.awaitingAudio = true;
-    this.audioFlows = false;
-    this.heldByInterruption = false;
+    const settled = this.gate.beginStart();
+    this.audio.startMade();
     this.redrawIfConnectingChanged();
-    let inFlight = true;
-    const settled = (): void => {
-      if (!inFlight) return;
-      inFlight = false;
-      this.startsInFlight -= 1;
-    };
     try {
       const player = this._player;
       if (!player) throw new Error('The player has not been created');
       const address = this._serverUrls[this._serverIndex];
       if (address === undefined) throw new RangeError(`No server at index ${this._serverIndex}`);
       const url = new URL(address);
-      const item: MediaItem = {
-        id: MEDIA_ID_PREFIX + String(this._serverIndex),
-        // The notification never shows the app's own texts ("Radio Pausada", "Cambiando
-        // Player...") as the title of a stream that plays.
-        title: this.notificationTitle(),
-        album: MEDIA_ALBUM,
-        artist: MEDIA_ARTIST,
-        artUri: new URL(this.deps.settings.artworkUrl),
-        playable: true,
-      };
-      const source: AudioSource = { url, tag: item };
+      // The notification never shows the app's own texts ("Radio Pausada", "Cambiando
+      // Player...") as the title of a stream that plays.
+      const title = this.notificationTitle();
+      const tag = streamItem(this._serverIndex, title, this.deps.settings.artworkUrl);
+      const source: AudioSource = { url, tag };
       try {
         await player.setAudioSource(source);
       } finally {
@@ -256,7 +230,7 @@ export class RadioHomeState {
   /** Play from the media controls: the listener's resume, or a fresh start of a silent player. */
   _mediaPlay(): void {
     if (!this._isPlaying) this.resumeRadio();
-    else if (this._player && !this._player.playing && this.startsInFlight === 0) {
+    else if (this._player && !this._player.playing && !this.gate.startInFlight) {
       // Held silent (an interruption, unplugged headphones): the live stream anew.
       void this._startRadio();
     }
@@ -325,10 +299,10 @@ export class RadioHomeState {
     if (this.mounted) {
       this.setState(() => {
         this._isBuffering = state === 'loading' || state === 'buffering';
-        this.followAudio(state);
+        this.audio.follow(state);
       });
     } else {
-      this.followAudio(state);
+      this.audio.follow(state);
     }
     if (state === 'idle' && this._isPlaying) this.automaticStart();
   };
@@ -345,7 +319,7 @@ export class RadioHomeState {
       if (event.type === 'duck') {
         if (player) await player.setVolume(DUCKED_VOLUME);
       } else {
-        this.heldByInterruption = true;
+        this.audio.heldByInterruption = true;
         if (player) await player.pause();
         if (this.mounted) {
           this.setState(() => {
@@ -360,7 +334,7 @@ export class RadioHomeState {
       if (player) await player.setVolume(FULL_VOLUME);
       return;
     }
-    this.heldByInterruption = false;
+    this.audio.heldByInterruption = false;
     this.redrawIfConnectingChanged();
     await new Promise<void>((resolve) => {
       this.deps.timers.setTimeout(resolve, INTERRUPTION_END_RESTART_MS);
@@ -385,11 +359,6 @@ export class RadioHomeState {
     void player.dispose();
   }
 
-  private followAudio(state: ProcessingState): void {
-    this.audioFlows = state === 'ready';
-    if (state === 'ready' || state === 'completed') this.awaitingAudio = false;
-  }
-
   /** Called inside a redraw request; tells the notification when its title changes. */
   private setTitleOnAir(title: string | undefined): void {
     const before = this.notificationTitle();
@@ -402,31 +371,17 @@ export class RadioHomeState {
     return this.onAir || DEFAULT_TITLE;
   }
 
-  // ---- reconnection gate --------------------------------------------------------------------
-
-  private get reconnecting(): boolean {
-    return this.startsInFlight > 0 || this.delayedRestart !== undefined;
-  }
+  // ---- automatic starts --------------------------------------------------------------------
 
   /** An automatic start at once: nothing while a start is in flight or a restart is pending. */
   private automaticStart(): void {
-    if (this.reconnecting) return;
+    if (this.gate.reconnecting) return;
     void this._startRadio();
   }
 
   /** One delayed restart at a time, none while a start is in flight, none after tear-down. */
   private scheduleRestart(ms: number): void {
-    if (this.reconnecting || this.tornDown) return;
-    this.delayedRestart = this.deps.timers.setTimeout(() => {
-      this.delayedRestart = undefined;
-      void this._startRadio();
-    }, ms);
-    this.redrawIfConnectingChanged();
-  }
-
-  private cancelDelayedRestart(): void {
-    if (this.delayedRestart === undefined) return;
-    this.deps.timers.clearTimeout(this.delayedRestart);
-    this.delayedRestart = undefined;
+    if (this.tornDown) return;
+    if (this.gate.schedule(ms, () => void this._startRadio())) this.redrawIfConnectingChanged();
   }
 }
