@@ -5,9 +5,9 @@ import type { PlayerFactory } from '../playback/player.ts';
 import { realTimers, type AutoplayGate, type DebugLog } from '../playback/ports.ts';
 import { withSessionReactions } from '../playback/session-aware-player.ts';
 import { StreamController } from '../playback/streams.ts';
-import { createAppLifecycle } from '../platform/app-lifecycle.ts';
+import { PageLifecycle } from '../platform/app-lifecycle.ts';
 import { consoleLog } from '../platform/console-log.ts';
-import { createMediaSessionService } from '../platform/media-session-service.ts';
+import { MediaSessionService } from '../platform/media-session-service.ts';
 import { capacitorShare, webClipboard } from '../platform/share-sheet.ts';
 import { createUrlLauncher } from '../platform/url-launcher.ts';
 import { createWakeLock } from '../platform/wake-lock.ts';
@@ -26,7 +26,7 @@ export interface ComposedApp {
 
 export function composeApp(settings: Settings): ComposedApp {
   const log = consoleLog;
-  const mediaService = createMediaSessionService();
+  const mediaService = new MediaSessionService();
   return {
     mediaService,
     log,
@@ -65,7 +65,7 @@ export function createServices(
     createPlayer,
     audioSession: () => Promise.resolve(session),
     wakeLock: createWakeLock(),
-    lifecycle: createAppLifecycle(),
+    lifecycle: new PageLifecycle(),
     // The notification's commands and the title on air pass between it and the controller.
     notification: mediaService,
     log,

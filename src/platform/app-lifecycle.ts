@@ -1,35 +1,3 @@
-// Application-lifecycle changes for the controller: @capacitor/app in the Android shell, the
-// page's own events on the web.
-//
-// The five states, from the foreground down: resumed, inactive, hidden, paused, detached. A
-// change is delivered one step at a time, in that order (resumed -> inactive -> hidden, and
-// back up the same way), so an observer sees every state in between.
-//
-// On the web:
-//
-// | What the page sees                                           | State     |
-// |--------------------------------------------------------------|-----------|
-// | visible and focused (focus; visibilitychange or pageshow     | resumed   |
-// | while focused)                                               |           |
-// | visible without focus (blur, or becoming visible unfocused)  | inactive  |
-// | visibilitychange to hidden; `resume` after a freeze          | hidden    |
-// | `freeze`; pagehide into the back/forward cache (persisted)   | paused    |
-// | pagehide for good (not persisted): the page is unloaded      | detached  |
-//
-// In the Android shell the activity's own lifecycle comes through the plugin, and the page's
-// visibility is not used: the plugin reports the activity's onPause as `pause`, its onStop as
-// appStateChange with isActive false, its onResume as appStateChange with isActive true and as
-// `resume`:
-//
-// | @capacitor/app                                               | State     |
-// |--------------------------------------------------------------|-----------|
-// | appStateChange isActive true; resume                         | resumed   |
-// | pause: the activity lost the foreground (never up from a     | inactive  |
-// | deeper state)                                                |           |
-// | appStateChange isActive false: the activity is not visible   | paused    |
-// | pagehide, not persisted (the WebView unloads the page)       | detached  |
-//
-// Nothing is delivered on registration; only changes are.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../playback/ports.ts';
@@ -65,6 +33,40 @@ const capacitorApp: NativeAppEvents = {
   },
 };
 
+/**
+ * Application-lifecycle changes for the controller: @capacitor/app in the Android shell, the
+ * page's own events on the web.
+ *
+ * The five states, from the foreground down: resumed, inactive, hidden, paused, detached. A
+ * change is delivered one step at a time, in that order (resumed -> inactive -> hidden, and
+ * back up the same way), so an observer sees every state in between.
+ *
+ * On the web:
+ *
+ * | What the page sees                                           | State     |
+ * |--------------------------------------------------------------|-----------|
+ * | visible and focused (focus; visibilitychange or pageshow     | resumed   |
+ * | while focused)                                               |           |
+ * | visible without focus (blur, or becoming visible unfocused)  | inactive  |
+ * | visibilitychange to hidden; `resume` after a freeze          | hidden    |
+ * | `freeze`; pagehide into the back/forward cache (persisted)   | paused    |
+ * | pagehide for good (not persisted): the page is unloaded      | detached  |
+ *
+ * In the Android shell the activity's own lifecycle comes through the plugin, and the page's
+ * visibility is not used: the plugin reports the activity's onPause as `pause`, its onStop as
+ * appStateChange with isActive false, its onResume as appStateChange with isActive true and as
+ * `resume`:
+ *
+ * | @capacitor/app                                               | State     |
+ * |--------------------------------------------------------------|-----------|
+ * | appStateChange isActive true; resume                         | resumed   |
+ * | pause: the activity lost the foreground (never up from a     | inactive  |
+ * | deeper state)                                                |           |
+ * | appStateChange isActive false: the activity is not visible   | paused    |
+ * | pagehide, not persisted (the WebView unloads the page)       | detached  |
+ *
+ * Nothing is delivered on registration; only changes are.
+ */
 export class PageLifecycle implements AppLifecycle {
   private readonly observers = new Set<LifecycleObserver>();
   private current: AppLifecycleState;
@@ -132,8 +134,4 @@ export class PageLifecycle implements AppLifecycle {
       for (const observer of [...this.observers]) observer(state);
     }
   }
-}
-
-export function createAppLifecycle(env?: AppLifecycleEnv): AppLifecycle {
-  return new PageLifecycle(env);
 }

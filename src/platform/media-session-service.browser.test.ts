@@ -18,7 +18,8 @@ import type {
 } from '../playback/player.ts';
 import { StreamController } from '../playback/streams.ts';
 import { sleep, watchPageProblems } from './browser-test-helpers.ts';
-import { createMediaSessionService, loadArtworkImage } from './media-session-service.ts';
+import { loadArtworkImage } from './artwork-image.ts';
+import { MediaSessionService } from './media-session-service.ts';
 import { WebAudioSession } from './web-audio-session.ts';
 import { createWebPlayer } from './web-player.ts';
 
@@ -124,7 +125,7 @@ describe('media session service', () => {
   let given: string[];
 
   const create = () => {
-    const service = createMediaSessionService({
+    const service = new MediaSessionService({
       loadArtwork: (url) => {
         fetched.push(url);
         return loadArtworkImage(url);
@@ -316,7 +317,7 @@ describe('media session service', () => {
 
   describe('with the controller, wired as the composition root wires them', () => {
     const wired = () => {
-      const service = createMediaSessionService({
+      const service = new MediaSessionService({
         plugin: {
           setMetadata: (options) => MediaSession.setMetadata(options),
           setPlaybackState: (options) => MediaSession.setPlaybackState(options),

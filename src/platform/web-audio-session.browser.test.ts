@@ -5,9 +5,9 @@ import developmentEnv from '../../.env.development?raw';
 import { createServices } from '../app/composition-root.ts';
 import { parseSettings, type Env } from '../app/settings-schema.ts';
 import { MUSIC_MEDIA_ATTRIBUTES } from '../playback/player.ts';
-import { AUDIO_SESSION_CONFIGURATION } from '../playback/radio-home-state.ts';
+import { AUDIO_SESSION_CONFIGURATION } from '../playback/audio-focus.ts';
 import { record } from './browser-test-helpers.ts';
-import { createMediaSessionService } from './media-session-service.ts';
+import { MediaSessionService } from './media-session-service.ts';
 import { webAudioSession } from './web-audio-session.ts';
 
 /** The committed development settings, as the app is built with them. */
@@ -28,7 +28,7 @@ describe('the audio session of the composition root', () => {
   it('is the page’s one session: the controller configures the one its players react to', async () => {
     const services = createServices(
       parseSettings(env),
-      createMediaSessionService({ plugin: noPlatform }),
+      new MediaSessionService({ plugin: noPlatform }),
       { write: () => undefined },
     );
     const session = await services.audioSession();

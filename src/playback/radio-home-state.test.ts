@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import type { AudioSession } from './audio-session.ts';
 import type { ProcessingState, StreamMetadata } from './player.ts';
-import { AUDIO_SESSION_CONFIGURATION } from './radio-home-state.ts';
+import { AUDIO_SESSION_CONFIGURATION } from './audio-focus.ts';
 import { flush, useFakeTimers } from './testing/fake-timers.ts';
 import { makeRig, TEST_SETTINGS, type Rig } from './testing/rig.ts';
 

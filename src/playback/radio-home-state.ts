@@ -2,11 +2,13 @@
 // start of the stream, automatic reconnection, audio interruptions and the listener's commands.
 // A Lit-style reactive controller that imports nothing from Lit: the element calls
 // `hostConnected` / `hostDisconnected`, and a redraw is `host.requestUpdate()`.
-import type {
-  AudioSession,
-  AudioSessionConfiguration,
-  InterruptionEvent,
-} from './audio-session.ts';
+import type { AudioSession, InterruptionEvent } from './audio-session.ts';
+import {
+  AUDIO_SESSION_CONFIGURATION,
+  DUCKED_VOLUME,
+  FULL_VOLUME,
+  INTERRUPTION_END_RESTART_MS,
+} from './audio-focus.ts';
 import { AudioPresence } from './audio-presence.ts';
 import {
   LoadInterruptedError,
@@ -32,23 +34,6 @@ import {
   ReconnectionGate,
 } from './reconnection-gate.ts';
 import type { Subscription } from './streams.ts';
-
-/** Wait after the end of a pause or unknown interruption before the stream is started anew. */
-export const INTERRUPTION_END_RESTART_MS = 2_000;
-export const DUCKED_VOLUME = 0.2;
-export const FULL_VOLUME = 1.0;
-
-/** The audio session's configuration: music for media playback, lasting focus. */
-export const AUDIO_SESSION_CONFIGURATION: AudioSessionConfiguration = {
-  androidAudioAttributes: MUSIC_MEDIA_ATTRIBUTES,
-  androidAudioFocusGainType: 1,
-  androidWillPauseWhenDucked: undefined,
-  avAudioSessionCategory: 'playback',
-  avAudioSessionCategoryOptions: undefined,
-  avAudioSessionMode: 'default',
-  avAudioSessionRouteSharingPolicy: undefined,
-  avAudioSessionSetActiveOptions: undefined,
-};
 
 export class RadioHomeState {
   /** The controller's player; created once at set-up, never replaced or cleared. */

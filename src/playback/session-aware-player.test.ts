@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import type { AudioSessionConfiguration, InterruptionType } from './audio-session.ts';
 import { MUSIC_MEDIA_ATTRIBUTES, type AudioPlayer } from './player.ts';
-import { AUDIO_SESSION_CONFIGURATION } from './radio-home-state.ts';
+import { AUDIO_SESSION_CONFIGURATION } from './audio-focus.ts';
 import { withSessionReactions } from './session-aware-player.ts';
 import { flush } from './testing/fake-timers.ts';
 import { FakeAudioSession, FakePlayer } from './testing/fakes.ts';

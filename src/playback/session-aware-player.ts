@@ -142,6 +142,8 @@ export class SessionAwarePlayer implements AudioPlayer {
     if (resume) {
       void this.inner.play();
     } else if (event.type === 'duck') {
+      // A player's own answer to a duck's end undoes the usual halving, whoever lowered the
+      // volume; the controller then sets full volume itself while the listener wants the radio.
       void this.inner.setVolume(Math.min(1, this.inner.volume * 2));
     }
   }
