@@ -12,6 +12,7 @@ import { AutoplayUnlockController } from './autoplay-unlock-controller.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
 import { logoPicture } from './logo-picture.ts';
+import { PlayKeyController } from './play-key-controller.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
 import { radioHomeStyles } from './radio-home-styles.ts';
 import {
@@ -39,6 +40,9 @@ export class RadioHome extends LitElement {
   /** The share message has just been copied to the clipboard. */
   @state() private _copied = false;
   private _copiedTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Made with the element: Space and K reach the controller once it exists. */
+  private readonly _playKey = new PlayKeyController(this, () => this._view._togglePlay());
 
   /** The station logo among the app's assets. */
   protected logoUrl = LOGO_URL;
@@ -71,12 +75,10 @@ export class RadioHome extends LitElement {
       this._autoplay = new AutoplayUnlockController(this, this._services.autoplayGate);
     }
     super.connectedCallback();
-    window.addEventListener('keydown', this._onPlayKey);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener('keydown', this._onPlayKey);
     clearTimeout(this._copiedTimer);
   }
 
@@ -249,32 +251,10 @@ export class RadioHome extends LitElement {
     this._logoFailed = true;
   };
 
-  /**
-   * Space and K toggle play/pause, as in every web player, unless a control has the focus (it
-   * takes its own keys) or another handler took the key first (the overlay's, while it shows).
-   */
-  private _onPlayKey = (event: KeyboardEvent): void => {
-    if (event.defaultPrevented || event.repeat) return;
-    if (event.ctrlKey || event.metaKey || event.altKey) return;
-    if (event.key !== ' ' && event.key.toLowerCase() !== 'k') return;
-    if (event.composedPath().some(isKeyTaker)) return;
-    event.preventDefault();
-    this._view._togglePlay();
-  };
-
   override updated(): void {
     // The tab says what plays; the Android task keeps the app's name.
     if (!Capacitor.isNativePlatform()) document.title = tabTitle(this._view);
   }
-}
-
-/** Elements that take key presses themselves: controls and text fields. */
-function isKeyTaker(target: EventTarget): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  return target.matches(
-    'button, a[href], input, select, textarea, summary, [role="button"], [tabindex]:not([tabindex="-1"]), md-icon-button',
-  );
 }
 
 declare global {
