@@ -34,6 +34,7 @@ import {
   ReconnectionGate,
 } from './reconnection-gate.ts';
 import type { Subscription } from './streams.ts';
+import { TitleOnAir } from './title-on-air.ts';
 
 export class RadioHomeState {
   /** The controller's player; created once at set-up, never replaced or cleared. */
@@ -58,7 +59,7 @@ export class RadioHomeState {
    * the app's own). The notification and the tab show it; an empty title shows as none.
    */
   get _titleOnAir(): string | undefined {
-    return this.onAir;
+    return this.title.value;
   }
 
   /**
@@ -88,7 +89,7 @@ export class RadioHomeState {
    */
   private playerSubscriptions: Subscription[] = [];
   /** See `_titleOnAir`. */
-  private onAir: string | undefined = undefined;
+  private readonly title: TitleOnAir;
   /** The connecting look the screen was last asked to draw. */
   private drawnConnecting = false;
 
@@ -97,6 +98,7 @@ export class RadioHomeState {
     this.host = host;
     this.deps = deps;
     this.gate = new ReconnectionGate(deps.timers);
+    this.title = new TitleOnAir(deps.notification);
   }
 
   // ---- toolkit hooks ------------------------------------------------------------------------
@@ -176,7 +178,7 @@ export class RadioHomeState {
       const url = new URL(address);
       // The notification never shows the app's own texts ("Radio Pausada", "Cambiando
       // Player...") as the title of a stream that plays.
-      const title = this.notificationTitle();
+      const title = this.title.notificationTitle;
       const tag = streamItem(this._serverIndex, title, this.deps.settings.artworkUrl);
       const source: AudioSource = { url, tag };
       try {
@@ -240,7 +242,7 @@ export class RadioHomeState {
     this.setState(() => {
       this._isPlaying = false;
       this._songTitle = PAUSED_TITLE;
-      this.setTitleOnAir(undefined);
+      this.title.set(undefined);
     });
     if (this._player) void (how === 'stop' ? this._player.stop() : this._player.pause());
     void this.deps.wakeLock.disable();
@@ -261,7 +263,7 @@ export class RadioHomeState {
       this._serverIndex = index;
       this._isPlaying = true;
       this._songTitle = SWITCHING_TITLE;
-      this.setTitleOnAir(undefined);
+      this.title.set(undefined);
     });
     void this._startRadio();
   }
@@ -276,7 +278,7 @@ export class RadioHomeState {
     const title = info.title ?? DEFAULT_TITLE;
     this.setState(() => {
       this._songTitle = title;
-      this.setTitleOnAir(info.title);
+      this.title.set(info.title);
     });
   };
 
@@ -342,18 +344,6 @@ export class RadioHomeState {
     for (const subscription of this.playerSubscriptions.splice(0)) subscription.cancel();
     if (stopFirst) void player.stop();
     void player.dispose();
-  }
-
-  /** Called inside a redraw request; tells the notification when its title changes. */
-  private setTitleOnAir(title: string | undefined): void {
-    const before = this.notificationTitle();
-    this.onAir = title;
-    const after = this.notificationTitle();
-    if (after !== before) this.deps.notification.showTitle(after);
-  }
-
-  private notificationTitle(): string {
-    return this.onAir || DEFAULT_TITLE;
   }
 
   // ---- automatic starts --------------------------------------------------------------------
