@@ -1,8 +1,3 @@
-// Android 13+ lets an app post notifications only once the listener has allowed it. The radio
-// asks once, when it first plays. Whatever the answer, nothing else changes: the media
-// notification of a media session is exempt from the permission, and playback never waits for
-// the answer. On the web nothing is asked (notification-permission-web.ts). The Android side is
-// NotificationPermissionPlugin in the app's own sources.
 import { registerPlugin } from '@capacitor/core';
 import type { EventStream, Subscription } from '../playback/streams.ts';
 import { NotificationPermissionWeb } from './notification-permission-web.ts';
@@ -59,7 +54,15 @@ export function createNotificationPermissionAsker(
 
 let plugin: NotificationPermissionPlugin | undefined;
 
-/** The app's asker: the local Android plugin inside the Capacitor shell, nothing on the web. */
+/**
+ * Android 13+ lets an app post notifications only once the listener has allowed it. The radio
+ * asks once, when it first plays. Whatever the answer, nothing else changes: the media
+ * notification of a media session is exempt from the permission, and playback never waits for
+ * the answer. On the web nothing is asked (notification-permission-web.ts). The Android side is
+ * NotificationPermissionPlugin in the app's own sources.
+ *
+ * The app's asker: the local Android plugin inside the Capacitor shell, nothing on the web.
+ */
 export const notificationPermission: NotificationPermissionAsker =
   createNotificationPermissionAsker(
     () =>

@@ -2,7 +2,7 @@ import { Share } from '@capacitor/share';
 import type { Clipboard, ShareAction } from '../screen/radio-home-services.ts';
 
 /** The listener closed the sheet: the Web Share API's AbortError, Android's "Share canceled". */
-export function isDismissal(error: unknown): boolean {
+function isDismissal(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   return error.name === 'AbortError' || error.message === 'Share canceled';
 }

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { UrlLauncher } from '../screen/radio-home-services.ts';
 
 /** Android hands the link to the app that claims it (the network's own app, else a browser). */
-export const nativeLauncher: UrlLauncher = {
+const nativeLauncher: UrlLauncher = {
   async openUrl(url) {
     const { completed } = await AppLauncher.openUrl({ url });
     return completed;
@@ -15,7 +15,7 @@ export const nativeLauncher: UrlLauncher = {
  * instead. A `noopener` window gives no handle back, so there is nothing to judge success by:
  * like the plugin, the web answers true.
  */
-export function webLauncher(win: Pick<Window, 'open'> = window): UrlLauncher {
+function webLauncher(win: Pick<Window, 'open'> = window): UrlLauncher {
   return {
     openUrl(url) {
       win.open(url, '_blank', 'noopener');
