@@ -5,7 +5,8 @@ import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import type { RedrawHost } from '../playback/ports.ts';
-import { COPIED_SHOWN_MS, COPIED_TEXT, RadioHome } from './radio-home.ts';
+import { COPIED_SHOWN_MS, COPIED_TEXT } from './copied-note-controller.ts';
+import { RadioHome } from './radio-home.ts';
 import type { ScreenController } from './radio-home-view.ts';
 import { FakeGate, FakeView, fakeServices, TEST_LINKS, type TestServices } from './screen-fakes.ts';
 

@@ -9,6 +9,7 @@ import type { RedrawHost } from '../playback/ports.ts';
 import { RadioHomeState } from '../playback/radio-home-state.ts';
 import { PAUSED_TITLE, SWITCHING_TITLE } from '../playback/radio-texts.ts';
 import { AutoplayUnlockController } from './autoplay-unlock-controller.ts';
+import { COPIED_TEXT, CopiedNoteController } from './copied-note-controller.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
 import { logoPicture } from './logo-picture.ts';
@@ -25,9 +26,6 @@ import { recommend, shareMessage } from './recommend.ts';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 export const UNLOCK_TEXT = 'TOCA PARA ESCUCHAR';
-export const COPIED_TEXT = 'Enlace copiado al portapapeles';
-/** How long the clipboard confirmation stays. */
-export const COPIED_SHOWN_MS = 3_000;
 
 @customElement('radio-home')
 export class RadioHome extends LitElement {
@@ -37,9 +35,7 @@ export class RadioHome extends LitElement {
   @property({ attribute: false }) services: RadioHomeServices | undefined;
 
   @state() private _logoFailed = false;
-  /** The share message has just been copied to the clipboard. */
-  @state() private _copied = false;
-  private _copiedTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _copied = new CopiedNoteController(this);
 
   /** Made with the element: Space and K reach the controller once it exists. */
   private readonly _playKey = new PlayKeyController(this, () => this._view._togglePlay());
@@ -77,11 +73,6 @@ export class RadioHome extends LitElement {
     super.connectedCallback();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearTimeout(this._copiedTimer);
-  }
-
   /** The browser refused to start sound and waits for a tap or key press. */
   private get _soundRefused(): boolean {
     return this._autoplay?.refused ?? false;
@@ -113,7 +104,7 @@ export class RadioHome extends LitElement {
             </div>
           </div>
         </div>
-        <div class="copied" aria-live="polite">${this._copied ? COPIED_TEXT : nothing}</div>
+        <div class="copied" aria-live="polite">${this._copied.shown ? COPIED_TEXT : nothing}</div>
         ${this._soundRefused ? this._buildUnlockOverlay() : nothing}
       </main>
     `;
@@ -242,9 +233,7 @@ export class RadioHome extends LitElement {
     const { share, clipboard, shareText, storeUrl, shareSubject } = this._services;
     const message = shareMessage(shareText, storeUrl);
     if ((await recommend(share, clipboard, message, shareSubject)) !== 'copied') return;
-    this._copied = true;
-    clearTimeout(this._copiedTimer);
-    this._copiedTimer = setTimeout(() => (this._copied = false), COPIED_SHOWN_MS);
+    this._copied.show();
   };
 
   private _onLogoError = (): void => {
