@@ -28,6 +28,21 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: promises nobody waits for, conditions the types make constant,
+    // assertions a better type removes.
+    files: ['src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     // The controller and its ports run without a DOM or any platform library.
     files: ['src/playback/**/*.ts'],
     rules: {

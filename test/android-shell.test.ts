@@ -163,7 +163,7 @@ describe('the Android project', () => {
     );
     const name = /@CapacitorPlugin\(\s*name = "(\w+)"/.exec(plugin)?.[1];
     expect(name).toBe('NotificationPermission');
-    expect(wrapper).toContain(`registerPlugin<NotificationPermissionPlugin>('${name}')`);
+    expect(wrapper).toContain(`registerPlugin<NotificationPermissionPlugin>('${name}'`);
     expect(plugin).toContain('Manifest.permission.POST_NOTIFICATIONS');
   });
 });

@@ -1,28 +1,26 @@
-// Entry point: start-up in its fixed order, then the root.
-import { createMediaSessionService } from '../platform/media-session-service.ts';
-import { consoleLog } from '../platform/console-log.ts';
+// Entry point: start-up in its fixed order, then the root. The adapters are made in the
+// composition root.
 import { initBackend } from './backend.ts';
+import { composeApp } from './composition-root.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
-import { createServices } from './services.ts';
 import { settings } from './settings.ts';
 import { runStartup } from './startup.ts';
 import './velmora.ts';
 
 async function main(): Promise<void> {
   const appSettings = settings();
-  const log = consoleLog;
-  const mediaService = createMediaSessionService();
+  const app = composeApp(appSettings);
   await runStartup({
     prepareBindings: () => customElements.whenDefined('velmora-app').then(() => undefined),
-    initMediaService: (mediaServiceSettings) => mediaService.init(mediaServiceSettings),
+    initMediaService: (mediaServiceSettings) => app.mediaService.init(mediaServiceSettings),
     initBackend: () => initBackend(appSettings.firebase),
     showRoot: () => {
       const root = document.createElement('velmora-app');
-      root.services = createServices(appSettings, mediaService, log);
+      root.services = app.services();
       document.body.append(root);
     },
     mediaServiceSettings: appSettings.mediaService,
-    log,
+    log: app.log,
   });
   void registerServiceWorker();
 }

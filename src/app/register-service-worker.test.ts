@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker, type ServiceWorkerHost } from './register-service-worker.ts';
 
+// Handed back untouched: only its identity matters.
 const registration = { scope: 'https://radio.example/app/' } as ServiceWorkerRegistration;
 
 function host(overrides: Partial<ServiceWorkerHost> = {}) {

@@ -3,6 +3,7 @@ import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ENV, parseSettings, SettingsError, type Env } from './settings-schema.ts';
 
+// The committed env files name every variable the schema reads.
 const development = parseEnv(readFileSync('.env.development', 'utf8')) as Env;
 const production = parseEnv(readFileSync('.env.production', 'utf8')) as Env;
 

@@ -2,6 +2,7 @@
 // checked once. Used by the Vite config (so a bad setting stops the build) and by the app at
 // start (so a bad setting stops the start); both report the same message naming the setting.
 import type { MediaServiceSettings } from '../playback/media-service.ts';
+import type { SocialLinks } from '../screen/radio-home-services.ts';
 
 export const PRIMARY_STREAM_PATH = '/listen/velmora/Hd';
 export const SECONDARY_STREAM_PATH = '/8162/stream';
@@ -29,12 +30,6 @@ export const ENV = {
   firebaseProjectId: 'VITE_FIREBASE_PROJECT_ID',
   firebaseStorageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
 } as const;
-
-export interface SocialLinks {
-  readonly facebook: string;
-  readonly instagram: string;
-  readonly tiktok: string;
-}
 
 export interface FirebaseOptions {
   readonly apiKey: string;
@@ -155,6 +150,7 @@ const FIREBASE_ENV: Record<keyof FirebaseOptions, string> = {
  * no backend to initialise; one present but malformed is a configuration mistake and stops.
  */
 function firebaseOptions(env: Env): FirebaseOptions | undefined {
+  // FIREBASE_ENV has exactly the keys of FirebaseOptions (its type says so).
   const keys = Object.keys(FIREBASE_ENV) as (keyof FirebaseOptions)[];
   const present = keys.filter((key) => {
     const value = env[FIREBASE_ENV[key]];
@@ -162,6 +158,7 @@ function firebaseOptions(env: Env): FirebaseOptions | undefined {
   });
   for (const key of present) token(env, FIREBASE_ENV[key], FIREBASE_FORMS[key]);
   if (present.length < keys.length) return undefined;
+  // Filled for every key on the next line before it is read.
   const options = {} as Record<keyof FirebaseOptions, string>;
   for (const key of keys) options[key] = required(env, FIREBASE_ENV[key]);
   return options;

@@ -15,7 +15,7 @@ it('is dark, titled "Velmora" and shows only the home screen, in light system mo
   await root.updateComplete;
 
   expect(document.title).toBe('Velmora');
-  const shadow = root.shadowRoot as ShadowRoot;
+  const shadow = root.renderRoot;
   expect([...shadow.children].map((child) => child.localName)).toEqual(['radio-home']);
   const style = getComputedStyle(root);
   expect(style.colorScheme).toBe('dark');

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../playback/ports.ts';
 import type { NativeAppEvents } from './app-lifecycle.ts';
-import { createAppLifecycle } from './app-lifecycle.ts';
+import { PageLifecycle } from './app-lifecycle.ts';
 
 class StandInDocument extends EventTarget {
   visibilityState: DocumentVisibilityState = 'visible';
@@ -27,7 +27,7 @@ function page() {
   const win = new EventTarget();
   const doc = new StandInDocument();
   const seen: AppLifecycleState[] = [];
-  const lifecycle = createAppLifecycle({ native: false, window: win, document: doc });
+  const lifecycle = new PageLifecycle({ native: false, window: win, document: doc });
   const observer = (state: AppLifecycleState): void => {
     seen.push(state);
   };
@@ -97,18 +97,18 @@ describe('app lifecycle on the web', () => {
 
 describe('app lifecycle in the Android shell', () => {
   function shell() {
-    const listeners = {
-      active: [] as ((isActive: boolean) => void)[],
-      pause: [] as (() => void)[],
-      resume: [] as (() => void)[],
-    };
+    const listeners: {
+      active: ((isActive: boolean) => void)[];
+      pause: (() => void)[];
+      resume: (() => void)[];
+    } = { active: [], pause: [], resume: [] };
     const app: NativeAppEvents = {
       onActiveChange: (listener) => listeners.active.push(listener),
       onPause: (listener) => listeners.pause.push(listener),
       onResume: (listener) => listeners.resume.push(listener),
     };
     const doc = new StandInDocument();
-    const lifecycle = createAppLifecycle({
+    const lifecycle = new PageLifecycle({
       native: true,
       app,
       window: new EventTarget(),

@@ -1,35 +1,3 @@
-// Application-lifecycle changes for the controller: @capacitor/app in the Android shell, the
-// page's own events on the web.
-//
-// The five states, from the foreground down: resumed, inactive, hidden, paused, detached. A
-// change is delivered one step at a time, in that order (resumed -> inactive -> hidden, and
-// back up the same way), so an observer sees every state in between.
-//
-// On the web:
-//
-// | What the page sees                                           | State     |
-// |--------------------------------------------------------------|-----------|
-// | visible and focused (focus; visibilitychange or pageshow     | resumed   |
-// | while focused)                                               |           |
-// | visible without focus (blur, or becoming visible unfocused)  | inactive  |
-// | visibilitychange to hidden; `resume` after a freeze          | hidden    |
-// | `freeze`; pagehide into the back/forward cache (persisted)   | paused    |
-// | pagehide for good (not persisted): the page is unloaded      | detached  |
-//
-// In the Android shell the activity's own lifecycle comes through the plugin, and the page's
-// visibility is not used: the plugin reports the activity's onPause as `pause`, its onStop as
-// appStateChange with isActive false, its onResume as appStateChange with isActive true and as
-// `resume`:
-//
-// | @capacitor/app                                               | State     |
-// |--------------------------------------------------------------|-----------|
-// | appStateChange isActive true; resume                         | resumed   |
-// | pause: the activity lost the foreground (never up from a     | inactive  |
-// | deeper state)                                                |           |
-// | appStateChange isActive false: the activity is not visible   | paused    |
-// | pagehide, not persisted (the WebView unloads the page)       | detached  |
-//
-// Nothing is delivered on registration; only changes are.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../playback/ports.ts';
@@ -45,7 +13,7 @@ export interface AppLifecycleEnv {
   /** Defaults to `Capacitor.isNativePlatform()`. */
   readonly native?: boolean;
   readonly app?: NativeAppEvents;
-  readonly window?: EventTarget;
+  readonly window?: Pick<Window, 'addEventListener'>;
   readonly document?: EventTarget & Pick<Document, 'visibilityState' | 'hasFocus'>;
 }
 
@@ -65,6 +33,40 @@ const capacitorApp: NativeAppEvents = {
   },
 };
 
+/**
+ * Application-lifecycle changes for the controller: @capacitor/app in the Android shell, the
+ * page's own events on the web.
+ *
+ * The five states, from the foreground down: resumed, inactive, hidden, paused, detached. A
+ * change is delivered one step at a time, in that order (resumed -> inactive -> hidden, and
+ * back up the same way), so an observer sees every state in between.
+ *
+ * On the web:
+ *
+ * | What the page sees                                           | State     |
+ * |--------------------------------------------------------------|-----------|
+ * | visible and focused (focus; visibilitychange or pageshow     | resumed   |
+ * | while focused)                                               |           |
+ * | visible without focus (blur, or becoming visible unfocused)  | inactive  |
+ * | visibilitychange to hidden; `resume` after a freeze          | hidden    |
+ * | `freeze`; pagehide into the back/forward cache (persisted)   | paused    |
+ * | pagehide for good (not persisted): the page is unloaded      | detached  |
+ *
+ * In the Android shell the activity's own lifecycle comes through the plugin, and the page's
+ * visibility is not used: the plugin reports the activity's onPause as `pause`, its onStop as
+ * appStateChange with isActive false, its onResume as appStateChange with isActive true and as
+ * `resume`:
+ *
+ * | @capacitor/app                                               | State     |
+ * |--------------------------------------------------------------|-----------|
+ * | appStateChange isActive true; resume                         | resumed   |
+ * | pause: the activity lost the foreground (never up from a     | inactive  |
+ * | deeper state)                                                |           |
+ * | appStateChange isActive false: the activity is not visible   | paused    |
+ * | pagehide, not persisted (the WebView unloads the page)       | detached  |
+ *
+ * Nothing is delivered on registration; only changes are.
+ */
 export class PageLifecycle implements AppLifecycle {
   private readonly observers = new Set<LifecycleObserver>();
   private current: AppLifecycleState;
@@ -76,7 +78,7 @@ export class PageLifecycle implements AppLifecycle {
     const visibleState = (): AppLifecycleState => (page.hasFocus() ? 'resumed' : 'inactive');
 
     win.addEventListener('pagehide', (event) => {
-      const persisted = (event as PageTransitionEvent).persisted;
+      const persisted = event.persisted;
       this.moveTo(persisted ? 'paused' : 'detached');
     });
 
@@ -96,7 +98,7 @@ export class PageLifecycle implements AppLifecycle {
     page.addEventListener('freeze', () => this.moveTo('paused'));
     page.addEventListener('resume', () => this.moveTo('hidden'));
     win.addEventListener('pageshow', (event) => {
-      if ((event as PageTransitionEvent).persisted && page.visibilityState !== 'hidden') {
+      if (event.persisted && page.visibilityState !== 'hidden') {
         this.moveTo(visibleState());
       }
     });
@@ -125,16 +127,11 @@ export class PageLifecycle implements AppLifecycle {
     const from = ORDER.indexOf(this.current);
     const to = ORDER.indexOf(target);
     if (from === to || (downOnly && to < from)) return;
-    const step = to > from ? 1 : -1;
-    for (let index = from + step; ; index += step) {
-      const state = ORDER[index] as AppLifecycleState;
+    // Every state between, in the order of the move, ending with the target.
+    const path = to > from ? ORDER.slice(from + 1, to + 1) : ORDER.slice(to, from).reverse();
+    for (const state of path) {
       this.current = state;
       for (const observer of [...this.observers]) observer(state);
-      if (index === to) break;
     }
   }
-}
-
-export function createAppLifecycle(env?: AppLifecycleEnv): AppLifecycle {
-  return new PageLifecycle(env);
 }

@@ -16,7 +16,7 @@ export async function waitFor(check: () => boolean, what: string, timeoutMs = 10
 
 /** Every value and error a stream delivers from now on. */
 export function record<T>(stream: EventStream<T>): { values: T[]; errors: unknown[] } {
-  const seen = { values: [] as T[], errors: [] as unknown[] };
+  const seen: { values: T[]; errors: unknown[] } = { values: [], errors: [] };
   stream.listen(
     (value) => seen.values.push(value),
     (error) => seen.errors.push(error),

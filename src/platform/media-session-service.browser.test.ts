@@ -8,7 +8,7 @@ import type {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_ARTWORK_URL, TEST_STREAM_URLS } from '../../tools/dev/station-ports.ts';
 import type { MediaServiceSettings } from '../playback/media-service.ts';
-import { makeRig } from '../playback/testing/fakes.ts';
+import { makeRig } from '../playback/testing/rig.ts';
 import type {
   AudioPlayer,
   MediaItem,
@@ -18,7 +18,8 @@ import type {
 } from '../playback/player.ts';
 import { StreamController } from '../playback/streams.ts';
 import { sleep, watchPageProblems } from './browser-test-helpers.ts';
-import { createMediaSessionService, loadArtworkImage } from './media-session-service.ts';
+import { loadArtworkImage } from './artwork-image.ts';
+import { MediaSessionService } from './media-session-service.ts';
 import { WebAudioSession } from './web-audio-session.ts';
 import { createWebPlayer } from './web-player.ts';
 
@@ -124,7 +125,7 @@ describe('media session service', () => {
   let given: string[];
 
   const create = () => {
-    const service = createMediaSessionService({
+    const service = new MediaSessionService({
       loadArtwork: (url) => {
         fetched.push(url);
         return loadArtworkImage(url);
@@ -279,6 +280,7 @@ describe('media session service', () => {
   it('accepts its settings and refuses a second player', async () => {
     const service = create();
     const settings = { androidNotificationChannelId: 'com.velmora.radio.channel.audio' };
+    // Only the channel is read on the web; the rest would be noise here.
     await expect(service.init(settings as MediaServiceSettings)).resolves.toBeUndefined();
     service.bind(new HeldPlayer());
 
@@ -315,7 +317,7 @@ describe('media session service', () => {
 
   describe('with the controller, wired as the composition root wires them', () => {
     const wired = () => {
-      const service = createMediaSessionService({
+      const service = new MediaSessionService({
         plugin: {
           setMetadata: (options) => MediaSession.setMetadata(options),
           setPlaybackState: (options) => MediaSession.setPlaybackState(options),

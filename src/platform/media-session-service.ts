@@ -1,37 +1,3 @@
-// The background media service on @capgo/capacitor-media-session. In the Android shell the
-// plugin runs a foreground service with the media notification; on the web it falls back to
-// `navigator.mediaSession`, from which the browser draws its own media controls.
-//
-// What is published, from the bound player's first stream on (its first state other than idle):
-//
-// | Player / controller                                     | Published                        |
-// |---------------------------------------------------------|----------------------------------|
-// | a new current item                                      | its title, album, artist; then   |
-// |                                                         | its artwork once fetched         |
-// | a title on air (`showTitle`)                            | that title, the rest unchanged   |
-// | set to play, state neither idle nor completed           | playbackState 'playing'          |
-// | otherwise, state not idle                               | playbackState 'paused'           |
-// | state turns idle after anything else                    | cleared: no metadata, 'none'     |
-//
-// Clearing ends the plugin's service and removes the notification; when the player plays again
-// the item and state are published again. The notification's commands are the listener's own:
-// they go to the commands the controller hands over (`handleCommands`), never to the player.
-//
-// | Command                 | Effect                                                       |
-// |-------------------------|--------------------------------------------------------------|
-// | play                    | the listener's resume                                        |
-// | pause                   | the listener's pause; the notification stays, offering Play  |
-// | stop                    | the listener's pause; the notification goes                  |
-// | headset play/pause      | the platform sends pause while 'playing' is published, play   |
-// |                         | otherwise                                                    |
-// | dismissal               | the plugin reports no dismissal (it has no such action)      |
-//
-// The artwork is fetched once and handed on as a data: URL, so that neither the browser nor the
-// plugin's Android side fetches it again for every title; where its host sends no CORS
-// headers the address itself goes out. Before the first stream the commands do nothing. There are no previous/next handlers (the
-// queue holds the one live stream) and no seek handlers (a live stream cannot seek), so the
-// controls are Play or Pause, and Stop. The plugin has no error state: an error shows as the
-// state the player falls to.
 import { Capacitor } from '@capacitor/core';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import type {
@@ -44,6 +10,7 @@ import type {
 import type { BackgroundMediaService, MediaServiceSettings } from '../playback/media-service.ts';
 import type { AudioPlayer, MediaItem } from '../playback/player.ts';
 import type { MediaCommands } from '../playback/ports.ts';
+import { loadArtworkImage } from './artwork-image.ts';
 
 export type MediaSessionCalls = Pick<
   MediaSessionPlugin,
@@ -58,68 +25,7 @@ export interface MediaSessionEnv {
   readonly clearMetadata?: () => void;
 }
 
-const ARTWORK_LIMIT_MS = 20_000;
-
-const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  svg: 'image/svg+xml',
-};
-
 const noop = (): void => undefined;
-
-/** The image's bytes as a data: URL; undefined when they cannot be read (no CORS, no answer). */
-async function readAsDataUrl(url: string): Promise<string | undefined> {
-  try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(ARTWORK_LIMIT_MS) });
-    if (!response.ok) return undefined;
-    const blob = await response.blob();
-    return await new Promise<string | undefined>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : undefined);
-      reader.onerror = () => resolve(undefined);
-      reader.readAsDataURL(blob);
-    });
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Fetches the artwork once: its bytes as a data: URL where they can be read, else the address.
- * Its size and type go with it; undefined when it cannot be loaded.
- */
-export async function loadArtworkImage(url: string): Promise<MediaImage | undefined> {
-  const data = await readAsDataUrl(url);
-  return loadImage(data ?? url, url);
-}
-
-/** Loads the image as the page would show it. */
-function loadImage(src: string, url: string): Promise<MediaImage | undefined> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    const limit = setTimeout(() => finish(undefined), ARTWORK_LIMIT_MS);
-    const finish = (result: MediaImage | undefined): void => {
-      clearTimeout(limit);
-      image.onload = null;
-      image.onerror = null;
-      resolve(result);
-    };
-    image.onload = () => {
-      const artwork: { src: string; sizes?: string; type?: string } = { src };
-      if (image.naturalWidth > 0) artwork.sizes = `${image.naturalWidth}x${image.naturalHeight}`;
-      const extension = /\.([a-z0-9]+)$/i.exec(new URL(url).pathname)?.[1]?.toLowerCase();
-      const type = extension === undefined ? undefined : IMAGE_TYPES[extension];
-      if (type) artwork.type = type;
-      finish(artwork);
-    };
-    image.onerror = () => finish(undefined);
-    image.src = src;
-  });
-}
 
 function clearPageMetadata(): void {
   // In the shell the 'none' state ends the plugin's service, and with it the notification.
@@ -128,6 +34,42 @@ function clearPageMetadata(): void {
   }
 }
 
+/**
+ * The background media service on @capgo/capacitor-media-session. In the Android shell the
+ * plugin runs a foreground service with the media notification; on the web it falls back to
+ * `navigator.mediaSession`, from which the browser draws its own media controls.
+ *
+ * What is published, from the bound player's first stream on (its first state other than idle):
+ *
+ * | Player / controller                                     | Published                        |
+ * |---------------------------------------------------------|----------------------------------|
+ * | a new current item                                      | its title, album, artist; then   |
+ * |                                                         | its artwork once fetched         |
+ * | a title on air (`showTitle`)                            | that title, the rest unchanged   |
+ * | set to play, state neither idle nor completed           | playbackState 'playing'          |
+ * | otherwise, state not idle                               | playbackState 'paused'           |
+ * | state turns idle after anything else                    | cleared: no metadata, 'none'     |
+ *
+ * Clearing ends the plugin's service and removes the notification; when the player plays again
+ * the item and state are published again. The notification's commands are the listener's own:
+ * they go to the commands the controller hands over (`handleCommands`), never to the player.
+ *
+ * | Command                 | Effect                                                       |
+ * |-------------------------|--------------------------------------------------------------|
+ * | play                    | the listener's resume                                        |
+ * | pause                   | the listener's pause; the notification stays, offering Play  |
+ * | stop                    | the listener's pause; the notification goes                  |
+ * | headset play/pause      | the platform sends pause while 'playing' is published, play   |
+ * |                         | otherwise                                                    |
+ * | dismissal               | the plugin reports no dismissal (it has no such action)      |
+ *
+ * The artwork is fetched once and handed on as a data: URL, so that neither the browser nor the
+ * plugin's Android side fetches it again for every title; where its host sends no CORS
+ * headers the address itself goes out. Before the first stream the commands do nothing. There are no previous/next handlers (the
+ * queue holds the one live stream) and no seek handlers (a live stream cannot seek), so the
+ * controls are Play or Pause, and Stop. The plugin has no error state: an error shows as the
+ * state the player falls to.
+ */
 export class MediaSessionService implements BackgroundMediaService {
   private readonly plugin: MediaSessionCalls;
   private readonly loadArtwork: (url: string) => Promise<MediaImage | undefined>;
@@ -253,8 +195,4 @@ export class MediaSessionService implements BackgroundMediaService {
   private send(call: () => Promise<void>): void {
     this.queue = this.queue.then(call).catch(noop);
   }
-}
-
-export function createMediaSessionService(env?: MediaSessionEnv): MediaSessionService {
-  return new MediaSessionService(env);
 }

@@ -5,6 +5,7 @@ import {
   type NotificationPermissionPlugin,
   type NotificationPermissionState,
 } from './notification-permission.ts';
+import { NotificationPermissionWeb } from './notification-permission-web.ts';
 
 function fakePlugin(answer: () => Promise<{ notifications: NotificationPermissionState }>) {
   const plugin: NotificationPermissionPlugin = { requestPermissions: vi.fn(answer) };
@@ -12,14 +13,19 @@ function fakePlugin(answer: () => Promise<{ notifications: NotificationPermissio
 }
 
 describe('notification permission', () => {
-  it('asks nothing on the web, and does not even load the plugin', async () => {
-    const { load } = fakePlugin(() => Promise.resolve({ notifications: 'granted' }));
-    const asker = createNotificationPermissionAsker(load, () => false);
-    const playing = new StreamController<boolean>({ replay: 'sync', initial: true });
+  it('asks nothing on the web: no prompt, and no answer', async () => {
+    const requestPermission = vi.fn(() => Promise.resolve('granted'));
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission });
+    try {
+      const asker = createNotificationPermissionAsker(() => new NotificationPermissionWeb());
+      const playing = new StreamController<boolean>({ replay: 'sync', initial: true });
 
-    asker.askOnFirstPlay(playing);
-    await expect(asker.ask()).resolves.toBeUndefined();
-    expect(load).not.toHaveBeenCalled();
+      asker.askOnFirstPlay(playing);
+      await expect(asker.ask()).resolves.toBeUndefined();
+      expect(requestPermission).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([
@@ -29,7 +35,7 @@ describe('notification permission', () => {
     'asks once, on the first play, when the playing stream %s',
     async (_case, replay, initial) => {
       const { plugin, load } = fakePlugin(() => Promise.resolve({ notifications: 'denied' }));
-      const asker = createNotificationPermissionAsker(load, () => true);
+      const asker = createNotificationPermissionAsker(load);
       const playing = new StreamController<boolean>({ replay, initial });
 
       asker.askOnFirstPlay(playing);
@@ -51,7 +57,7 @@ describe('notification permission', () => {
 
   it('takes a failing platform call as no answer, without a rejection', async () => {
     const { plugin, load } = fakePlugin(() => Promise.reject(new Error('not implemented')));
-    const asker = createNotificationPermissionAsker(load, () => true);
+    const asker = createNotificationPermissionAsker(load);
     const playing = new StreamController<boolean>();
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);

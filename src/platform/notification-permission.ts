@@ -1,10 +1,6 @@
-// Android 13+ lets an app post notifications only once the listener has allowed it. The radio
-// asks once, when it first plays. Whatever the answer, nothing else changes: the media
-// notification of a media session is exempt from the permission, and playback never waits for
-// the answer. On the web nothing is asked (the browser's own media notification needs no
-// permission). The Android side is NotificationPermissionPlugin in the app's own sources.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import type { EventStream, Subscription } from '../playback/streams.ts';
+import { NotificationPermissionWeb } from './notification-permission-web.ts';
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -15,8 +11,8 @@ export interface NotificationPermissionPlugin {
 export interface NotificationPermissionAsker {
   /**
    * Asks the first time it is called and hands every later caller the same answer. Never
-   * rejects: a failure of the platform counts as no answer (undefined). On the web, undefined
-   * at once.
+   * rejects: a failure of the platform counts as no answer (undefined), and so does the web,
+   * where there is nothing to ask.
    */
   ask(): Promise<NotificationPermissionState | undefined>;
   /** Asks the first time `playing` reports true, then stops listening. */
@@ -25,34 +21,31 @@ export interface NotificationPermissionAsker {
 
 export function createNotificationPermissionAsker(
   plugin: () => NotificationPermissionPlugin,
-  isNative: () => boolean,
 ): NotificationPermissionAsker {
   let answer: Promise<NotificationPermissionState | undefined> | undefined;
 
   const ask = (): Promise<NotificationPermissionState | undefined> => {
-    answer ??= isNative()
-      ? plugin()
-          .requestPermissions()
-          .then(
-            (result) => result.notifications,
-            () => undefined,
-          )
-      : Promise.resolve(undefined);
+    answer ??= plugin()
+      .requestPermissions()
+      .then(
+        (result) => result.notifications,
+        () => undefined,
+      );
     return answer;
   };
 
   const askOnFirstPlay = (playing: EventStream<boolean>): Subscription => {
-    let asked = false;
     // A stream may report its present value inside `listen`, before the subscription exists.
-    let subscribed = false;
+    // The flags sit in an object so that the check after `listen` reads what the callback wrote.
+    const first = { asked: false, subscribed: false };
     const subscription = playing.listen((isPlaying) => {
-      if (!isPlaying || asked) return;
-      asked = true;
+      if (!isPlaying || first.asked) return;
+      first.asked = true;
       void ask();
-      if (subscribed) subscription.cancel();
+      if (first.subscribed) subscription.cancel();
     });
-    subscribed = true;
-    if (asked) subscription.cancel();
+    first.subscribed = true;
+    if (first.asked) subscription.cancel();
     return subscription;
   };
 
@@ -61,9 +54,19 @@ export function createNotificationPermissionAsker(
 
 let plugin: NotificationPermissionPlugin | undefined;
 
-/** The app's asker: the local Android plugin inside the Capacitor shell, nothing on the web. */
+/**
+ * Android 13+ lets an app post notifications only once the listener has allowed it. The radio
+ * asks once, when it first plays. Whatever the answer, nothing else changes: the media
+ * notification of a media session is exempt from the permission, and playback never waits for
+ * the answer. On the web nothing is asked (notification-permission-web.ts). The Android side is
+ * NotificationPermissionPlugin in the app's own sources.
+ *
+ * The app's asker: the local Android plugin inside the Capacitor shell, nothing on the web.
+ */
 export const notificationPermission: NotificationPermissionAsker =
   createNotificationPermissionAsker(
-    () => (plugin ??= registerPlugin<NotificationPermissionPlugin>('NotificationPermission')),
-    () => Capacitor.getPlatform() === 'android',
+    () =>
+      (plugin ??= registerPlugin<NotificationPermissionPlugin>('NotificationPermission', {
+        web: () => new NotificationPermissionWeb(),
+      })),
   );

@@ -28,6 +28,7 @@ class StandInScreenLock {
       },
     };
     this.sentinels.push(sentinel);
+    // A stand-in with only the members the adapter uses.
     return Promise.resolve(sentinel as unknown as WakeLockSentinel);
   }
 

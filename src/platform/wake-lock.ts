@@ -1,12 +1,3 @@
-// The screen wake lock: @capacitor-community/keep-awake in the Android shell (the window's
-// keep-screen-on flag, which lasts while the app is in front), the Screen Wake Lock API on the
-// web. The browser releases a screen lock whenever the page is hidden, so it is requested again
-// each time the page becomes visible while the lock should be on.
-//
-// The web path calls the API itself rather than through the plugin's web part: that part
-// requests the lock again on visibility changes without handling a refusal, which would end as
-// an unhandled rejection. Every failure here (not supported, not a secure context, refused) is
-// swallowed: the screen simply may turn off, and the listener is never told.
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { Capacitor } from '@capacitor/core';
@@ -83,6 +74,17 @@ class ScreenWakeLock implements WakeLockPort {
   }
 }
 
+/**
+ * The screen wake lock: @capacitor-community/keep-awake in the Android shell (the window's
+ * keep-screen-on flag, which lasts while the app is in front), the Screen Wake Lock API on the
+ * web. The browser releases a screen lock whenever the page is hidden, so it is requested again
+ * each time the page becomes visible while the lock should be on.
+ *
+ * The web path calls the API itself rather than through the plugin's web part: that part
+ * requests the lock again on visibility changes without handling a refusal, which would end as
+ * an unhandled rejection. Every failure here (not supported, not a secure context, refused) is
+ * swallowed: the screen simply may turn off, and the listener is never told.
+ */
 export function createWakeLock(env: WakeLockEnv = {}): WakeLockPort {
   if (env.native ?? Capacitor.isNativePlatform()) {
     return new KeepAwakeLock(env.keepAwake ?? KeepAwake);

@@ -2,12 +2,12 @@
 // (web-player browser test), which is what observes the element.
 import { describe, expect, it } from 'vitest';
 import developmentEnv from '../../.env.development?raw';
-import { createServices } from '../app/services.ts';
+import { createServices } from '../app/composition-root.ts';
 import { parseSettings, type Env } from '../app/settings-schema.ts';
 import { MUSIC_MEDIA_ATTRIBUTES } from '../playback/player.ts';
-import { AUDIO_SESSION_CONFIGURATION } from '../playback/radio-home-state.ts';
+import { AUDIO_SESSION_CONFIGURATION } from '../playback/audio-focus.ts';
 import { record } from './browser-test-helpers.ts';
-import { createMediaSessionService } from './media-session-service.ts';
+import { MediaSessionService } from './media-session-service.ts';
 import { webAudioSession } from './web-audio-session.ts';
 
 /** The committed development settings, as the app is built with them. */
@@ -16,7 +16,7 @@ const env = Object.fromEntries(
     .split('\n')
     .filter((line) => /^\w+=/.test(line))
     .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-) as Env;
+) as Env; // the committed file has every variable the schema reads
 
 const noPlatform = {
   setMetadata: () => Promise.resolve(),
@@ -28,7 +28,7 @@ describe('the audio session of the composition root', () => {
   it('is the page’s one session: the controller configures the one its players react to', async () => {
     const services = createServices(
       parseSettings(env),
-      createMediaSessionService({ plugin: noPlatform }),
+      new MediaSessionService({ plugin: noPlatform }),
       { write: () => undefined },
     );
     const session = await services.audioSession();

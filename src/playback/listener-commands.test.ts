@@ -2,7 +2,8 @@
 // player carries the session reactions, as in the app.
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import type { InterruptionType } from './audio-session.ts';
-import { flush, makeRig, useFakeTimers, type Rig } from './testing/fakes.ts';
+import { flush, useFakeTimers } from './testing/fake-timers.ts';
+import { makeRig, type Rig } from './testing/rig.ts';
 
 beforeEach(useFakeTimers);
 afterEach(() => {

@@ -14,10 +14,7 @@
 import type { MediaItem, PlaybackEvent, ProcessingState, StreamMetadata } from './player.ts';
 import { StreamController } from './streams.ts';
 
-export function sameMetadata(
-  a: StreamMetadata | undefined,
-  b: StreamMetadata | undefined,
-): boolean {
+function sameMetadata(a: StreamMetadata | undefined, b: StreamMetadata | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.info?.title === b.info?.title && a.info?.url === b.info?.url;
 }

@@ -30,6 +30,7 @@ export interface Timers {
 
 export const realTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  // The handle is opaque to the controller: it is what setTimeout above returned.
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import type { AudioSession } from './audio-session.ts';
-import type { AudioSource, ProcessingState, StreamMetadata } from './player.ts';
-import { AUDIO_SESSION_CONFIGURATION } from './radio-home-state.ts';
-import { flush, makeRig, TEST_SETTINGS, useFakeTimers, type Rig } from './testing/fakes.ts';
+import type { ProcessingState, StreamMetadata } from './player.ts';
+import { AUDIO_SESSION_CONFIGURATION } from './audio-focus.ts';
+import { flush, useFakeTimers } from './testing/fake-timers.ts';
+import { makeRig, TEST_SETTINGS, type Rig } from './testing/rig.ts';
 
 beforeEach(useFakeTimers);
 afterEach(() => {
@@ -89,9 +90,9 @@ describe('set-up hook', () => {
     const rig = makeRig();
     rig.state.hostConnected();
     expect(rig.player.sources).toHaveLength(1);
-    const source = rig.player.sources[0]?.source as AudioSource;
-    expect(source.url.href).toBe(TEST_SETTINGS.serverUrls[0]);
-    expect(source.tag).toEqual({
+    const source = rig.player.sources[0]?.source;
+    expect(source?.url.href).toBe(TEST_SETTINGS.serverUrls[0]);
+    expect(source?.tag).toEqual({
       id: 'velm_stream_0',
       title: 'Velmora Radio',
       album: 'Radio en Vivo',

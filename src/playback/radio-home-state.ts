@@ -2,54 +2,39 @@
 // start of the stream, automatic reconnection, audio interruptions and the listener's commands.
 // A Lit-style reactive controller that imports nothing from Lit: the element calls
 // `hostConnected` / `hostDisconnected`, and a redraw is `host.requestUpdate()`.
-import type {
-  AudioSession,
-  AudioSessionConfiguration,
-  InterruptionEvent,
-} from './audio-session.ts';
+import type { AudioSession, InterruptionEvent } from './audio-session.ts';
+import {
+  AUDIO_SESSION_CONFIGURATION,
+  DUCKED_VOLUME,
+  FULL_VOLUME,
+  INTERRUPTION_END_RESTART_MS,
+} from './audio-focus.ts';
+import { AudioPresence } from './audio-presence.ts';
 import {
   LoadInterruptedError,
   MUSIC_MEDIA_ATTRIBUTES,
   type AudioPlayer,
   type AudioSource,
-  type MediaItem,
   type ProcessingState,
   type StreamMetadata,
 } from './player.ts';
-import type { AppLifecycleState, RedrawHost, TimerHandle } from './ports.ts';
+import type { AppLifecycleState, RedrawHost } from './ports.ts';
 import type { RadioHomeDeps } from './radio-home-deps.ts';
+import {
+  DEFAULT_TITLE,
+  PAUSED_TITLE,
+  PLAYBACK_ERROR_LOG,
+  START_FAILED_LOG,
+  SWITCHING_TITLE,
+  streamItem,
+} from './radio-texts.ts';
+import {
+  FAILED_START_RESTART_MS,
+  PLAYBACK_ERROR_RESTART_MS,
+  ReconnectionGate,
+} from './reconnection-gate.ts';
 import type { Subscription } from './streams.ts';
-
-export const DEFAULT_TITLE = 'Velmora Radio';
-export const PAUSED_TITLE = 'Radio Pausada';
-export const SWITCHING_TITLE = 'Cambiando Player...';
-export const MEDIA_ALBUM = 'Radio en Vivo';
-export const MEDIA_ARTIST = 'Montañísimos como tú';
-export const MEDIA_ID_PREFIX = 'velm_stream_';
-
-export const START_FAILED_LOG = 'Error al iniciar radio: ';
-export const PLAYBACK_ERROR_LOG = 'Error de red detectado, reconectando...';
-
-/** Delay of the restart after a playback failure reported by the player. */
-export const PLAYBACK_ERROR_RESTART_MS = 2_000;
-/** Delay of the restart after a failed start. */
-export const FAILED_START_RESTART_MS = 5_000;
-/** Wait after the end of a pause or unknown interruption before the stream is started anew. */
-export const INTERRUPTION_END_RESTART_MS = 2_000;
-export const DUCKED_VOLUME = 0.2;
-export const FULL_VOLUME = 1.0;
-
-/** The audio session's configuration: music for media playback, lasting focus. */
-export const AUDIO_SESSION_CONFIGURATION: AudioSessionConfiguration = {
-  androidAudioAttributes: MUSIC_MEDIA_ATTRIBUTES,
-  androidAudioFocusGainType: 1,
-  androidWillPauseWhenDucked: undefined,
-  avAudioSessionCategory: 'playback',
-  avAudioSessionCategoryOptions: undefined,
-  avAudioSessionMode: 'default',
-  avAudioSessionRouteSharingPolicy: undefined,
-  avAudioSessionSetActiveOptions: undefined,
-};
+import { TitleOnAir } from './title-on-air.ts';
 
 export class RadioHomeState {
   /** The controller's player; created once at set-up, never replaced or cleared. */
@@ -74,7 +59,7 @@ export class RadioHomeState {
    * the app's own). The notification and the tab show it; an empty title shows as none.
    */
   get _titleOnAir(): string | undefined {
-    return this.onAir;
+    return this.title.value;
   }
 
   /**
@@ -87,20 +72,16 @@ export class RadioHomeState {
   get _isConnecting(): boolean {
     if (!this._isPlaying) return false;
     if (this._isBuffering) return true;
-    if (this.heldByInterruption || this.audioFlows) return false;
-    return this.awaitingAudio || this.delayedRestart !== undefined;
+    if (this.audio.heard) return false;
+    return this.audio.awaiting || this.gate.restartPending;
   }
 
   private readonly host: RedrawHost;
   private readonly deps: RadioHomeDeps;
   private setUpDone = false;
   private tornDown = false;
-  /**
-   * Reconnection gate: starts whose source has not settled yet, and the one pending delayed
-   * restart. Automatic triggers start or schedule nothing while either is set.
-   */
-  private startsInFlight = 0;
-  private delayedRestart: TimerHandle | undefined = undefined;
+  private readonly gate: ReconnectionGate;
+  private readonly audio = new AudioPresence();
   /**
    * The handlers' subscriptions to the player. They are dropped just before the player is
    * stopped for release or released, so what it reports on its way out (its idle state)
@@ -108,13 +89,7 @@ export class RadioHomeState {
    */
   private playerSubscriptions: Subscription[] = [];
   /** See `_titleOnAir`. */
-  private onAir: string | undefined = undefined;
-  /** The player last reported ready: its audio reaches the listener. */
-  private audioFlows = false;
-  /** A start has been made and the player has not reported ready (or completed) since. */
-  private awaitingAudio = false;
-  /** An interruption's begin paused the player; its end or a new start lets go. */
-  private heldByInterruption = false;
+  private readonly title: TitleOnAir;
   /** The connecting look the screen was last asked to draw. */
   private drawnConnecting = false;
 
@@ -122,6 +97,8 @@ export class RadioHomeState {
     this._serverUrls = deps.settings.serverUrls;
     this.host = host;
     this.deps = deps;
+    this.gate = new ReconnectionGate(deps.timers);
+    this.title = new TitleOnAir(deps.notification);
   }
 
   // ---- toolkit hooks ------------------------------------------------------------------------
@@ -148,7 +125,7 @@ export class RadioHomeState {
     if (!this.setUpDone || this.tornDown) return;
     this.tornDown = true;
     this.deps.lifecycle.removeObserver(this._onLifecycleChange);
-    this.cancelDelayedRestart();
+    this.gate.cancel();
     if (this._player) this.releasePlayer(false);
     void this.deps.wakeLock.disable();
     this.mounted = false;
@@ -190,36 +167,20 @@ export class RadioHomeState {
    */
   async _startRadio(): Promise<void> {
     // This start replaces a pending delayed restart.
-    this.cancelDelayedRestart();
-    this.startsInFlight += 1;
-    // The new source replaces whatever played: no audio until the player says ready.
-    this.awaitingAudio = true;
-    this.audioFlows = false;
-    this.heldByInterruption = false;
+    const settled = this.gate.beginStart();
+    this.audio.startMade();
     this.redrawIfConnectingChanged();
-    let inFlight = true;
-    const settled = (): void => {
-      if (!inFlight) return;
-      inFlight = false;
-      this.startsInFlight -= 1;
-    };
     try {
       const player = this._player;
       if (!player) throw new Error('The player has not been created');
       const address = this._serverUrls[this._serverIndex];
       if (address === undefined) throw new RangeError(`No server at index ${this._serverIndex}`);
       const url = new URL(address);
-      const item: MediaItem = {
-        id: MEDIA_ID_PREFIX + String(this._serverIndex),
-        // The notification never shows the app's own texts ("Radio Pausada", "Cambiando
-        // Player...") as the title of a stream that plays.
-        title: this.notificationTitle(),
-        album: MEDIA_ALBUM,
-        artist: MEDIA_ARTIST,
-        artUri: new URL(this.deps.settings.artworkUrl),
-        playable: true,
-      };
-      const source: AudioSource = { url, tag: item };
+      // The notification never shows the app's own texts ("Radio Pausada", "Cambiando
+      // Player...") as the title of a stream that plays.
+      const title = this.title.notificationTitle;
+      const tag = streamItem(this._serverIndex, title, this.deps.settings.artworkUrl);
+      const source: AudioSource = { url, tag };
       try {
         await player.setAudioSource(source);
       } finally {
@@ -240,7 +201,9 @@ export class RadioHomeState {
   async _setupAudioSession(): Promise<void> {
     const session: AudioSession = await this.deps.audioSession();
     await session.configure(AUDIO_SESSION_CONFIGURATION);
-    session.interruptionEventStream.listen(this._onInterruption);
+    // Never cancelled: the app has one audio session and one controller for the page's whole
+    // life; an event after tear-down reaches only the released player, which ignores it.
+    session.interruptionEventStream.listen((event) => void this._onInterruption(event));
   }
 
   // ---- listener's commands ------------------------------------------------------------------
@@ -254,7 +217,7 @@ export class RadioHomeState {
   /** Play from the media controls: the listener's resume, or a fresh start of a silent player. */
   _mediaPlay(): void {
     if (!this._isPlaying) this.resumeRadio();
-    else if (this._player && !this._player.playing && this.startsInFlight === 0) {
+    else if (this._player && !this._player.playing && !this.gate.startInFlight) {
       // Held silent (an interruption, unplugged headphones): the live stream anew.
       void this._startRadio();
     }
@@ -279,7 +242,7 @@ export class RadioHomeState {
     this.setState(() => {
       this._isPlaying = false;
       this._songTitle = PAUSED_TITLE;
-      this.setTitleOnAir(undefined);
+      this.title.set(undefined);
     });
     if (this._player) void (how === 'stop' ? this._player.stop() : this._player.pause());
     void this.deps.wakeLock.disable();
@@ -300,7 +263,7 @@ export class RadioHomeState {
       this._serverIndex = index;
       this._isPlaying = true;
       this._songTitle = SWITCHING_TITLE;
-      this.setTitleOnAir(undefined);
+      this.title.set(undefined);
     });
     void this._startRadio();
   }
@@ -315,7 +278,7 @@ export class RadioHomeState {
     const title = info.title ?? DEFAULT_TITLE;
     this.setState(() => {
       this._songTitle = title;
-      this.setTitleOnAir(info.title);
+      this.title.set(info.title);
     });
   };
 
@@ -323,10 +286,10 @@ export class RadioHomeState {
     if (this.mounted) {
       this.setState(() => {
         this._isBuffering = state === 'loading' || state === 'buffering';
-        this.followAudio(state);
+        this.audio.follow(state);
       });
     } else {
-      this.followAudio(state);
+      this.audio.follow(state);
     }
     if (state === 'idle' && this._isPlaying) this.automaticStart();
   };
@@ -343,7 +306,7 @@ export class RadioHomeState {
       if (event.type === 'duck') {
         if (player) await player.setVolume(DUCKED_VOLUME);
       } else {
-        this.heldByInterruption = true;
+        this.audio.heldByInterruption = true;
         if (player) await player.pause();
         if (this.mounted) {
           this.setState(() => {
@@ -358,7 +321,7 @@ export class RadioHomeState {
       if (player) await player.setVolume(FULL_VOLUME);
       return;
     }
-    this.heldByInterruption = false;
+    this.audio.heldByInterruption = false;
     this.redrawIfConnectingChanged();
     await new Promise<void>((resolve) => {
       this.deps.timers.setTimeout(resolve, INTERRUPTION_END_RESTART_MS);
@@ -383,48 +346,17 @@ export class RadioHomeState {
     void player.dispose();
   }
 
-  private followAudio(state: ProcessingState): void {
-    this.audioFlows = state === 'ready';
-    if (state === 'ready' || state === 'completed') this.awaitingAudio = false;
-  }
-
-  /** Called inside a redraw request; tells the notification when its title changes. */
-  private setTitleOnAir(title: string | undefined): void {
-    const before = this.notificationTitle();
-    this.onAir = title;
-    const after = this.notificationTitle();
-    if (after !== before) this.deps.notification.showTitle(after);
-  }
-
-  private notificationTitle(): string {
-    return this.onAir || DEFAULT_TITLE;
-  }
-
-  // ---- reconnection gate --------------------------------------------------------------------
-
-  private get reconnecting(): boolean {
-    return this.startsInFlight > 0 || this.delayedRestart !== undefined;
-  }
+  // ---- automatic starts --------------------------------------------------------------------
 
   /** An automatic start at once: nothing while a start is in flight or a restart is pending. */
   private automaticStart(): void {
-    if (this.reconnecting) return;
+    if (this.gate.reconnecting) return;
     void this._startRadio();
   }
 
   /** One delayed restart at a time, none while a start is in flight, none after tear-down. */
   private scheduleRestart(ms: number): void {
-    if (this.reconnecting || this.tornDown) return;
-    this.delayedRestart = this.deps.timers.setTimeout(() => {
-      this.delayedRestart = undefined;
-      void this._startRadio();
-    }, ms);
-    this.redrawIfConnectingChanged();
-  }
-
-  private cancelDelayedRestart(): void {
-    if (this.delayedRestart === undefined) return;
-    this.deps.timers.clearTimeout(this.delayedRestart);
-    this.delayedRestart = undefined;
+    if (this.tornDown) return;
+    if (this.gate.schedule(ms, () => void this._startRadio())) this.redrawIfConnectingChanged();
   }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, test } from 'vitest';
 import type { AudioSessionConfiguration, InterruptionType } from './audio-session.ts';
 import { MUSIC_MEDIA_ATTRIBUTES, type AudioPlayer } from './player.ts';
-import { AUDIO_SESSION_CONFIGURATION } from './radio-home-state.ts';
+import { AUDIO_SESSION_CONFIGURATION } from './audio-focus.ts';
 import { withSessionReactions } from './session-aware-player.ts';
-import { FakeAudioSession, FakePlayer, flush } from './testing/fakes.ts';
+import { flush } from './testing/fake-timers.ts';
+import { FakeAudioSession, FakePlayer } from './testing/fakes.ts';
 
 function rig(): { inner: FakePlayer; player: AudioPlayer; session: FakeAudioSession } {
   const inner = new FakePlayer({ userAgent: 'VelmoraRadio/1.0' });

@@ -24,7 +24,8 @@ function sameAttributes(
 ): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  return a.contentType === b.contentType && a.flags === b.flags && a.usage === b.usage;
+  // The content type is always music: flags and usage tell attributes apart.
+  return a.flags === b.flags && a.usage === b.usage;
 }
 
 export class SessionAwarePlayer implements AudioPlayer {
@@ -141,6 +142,8 @@ export class SessionAwarePlayer implements AudioPlayer {
     if (resume) {
       void this.inner.play();
     } else if (event.type === 'duck') {
+      // A player's own answer to a duck's end undoes the usual halving, whoever lowered the
+      // volume; the controller then sets full volume itself while the listener wants the radio.
       void this.inner.setVolume(Math.min(1, this.inner.volume * 2));
     }
   }

@@ -63,6 +63,7 @@ export class StreamController<T> implements EventStream<T> {
     if (this.closed) return { cancel: () => undefined };
     this.listeners.add(listener);
     if (this.replay !== 'none' && this.hasValue) {
+      // hasValue: latest holds a T (it may be undefined when T allows it).
       const snapshot = this.latest as T;
       if (this.replay === 'sync') {
         onValue(snapshot);
@@ -89,6 +90,7 @@ export class StreamController<T> implements EventStream<T> {
 
   add(value: T): void {
     if (this.closed) return;
+    // hasValue: latest holds a T.
     if (this.distinct && !this.fresh && this.hasValue && this.equals(this.latest as T, value)) {
       return;
     }

@@ -1,37 +1,8 @@
-// Opening links in an external application: @capacitor/app-launcher in the Android shell, a new
-// browsing context without a reference back to this page on the web.
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
+// Opening one of the screen's links through the launcher port.
 import type { DebugLog } from '../playback/ports.ts';
 import type { UrlLauncher } from './radio-home-services.ts';
 
 export const LAUNCH_FAILED = 'Error al abrir URL';
-
-/** Android hands the link to the app that claims it (the network's own app, else a browser). */
-export const nativeLauncher: UrlLauncher = {
-  async openUrl(url) {
-    const { completed } = await AppLauncher.openUrl({ url });
-    return completed;
-  },
-};
-
-/**
- * The plugin's web path opens the link with an opener reference; open it with `noopener`
- * instead. A `noopener` window gives no handle back, so there is nothing to judge success by:
- * like the plugin, the web answers true.
- */
-export function webLauncher(win: Pick<Window, 'open'> = window): UrlLauncher {
-  return {
-    openUrl(url) {
-      win.open(url, '_blank', 'noopener');
-      return Promise.resolve(true);
-    },
-  };
-}
-
-export function createUrlLauncher(): UrlLauncher {
-  return Capacitor.isNativePlatform() ? nativeLauncher : webLauncher();
-}
 
 /**
  * Parses the link and asks the launcher to open it outside the app. A false answer is one log

@@ -21,6 +21,7 @@ async function mount(
   fields: ConstructorParameters<typeof FakeView>[0] = {},
   services: TestServices = fakeServices(),
 ) {
+  // Defined above as LaidOutRadioHome, which the tag map does not know.
   const el = document.createElement('laid-out-radio-home') as LaidOutRadioHome;
   el.services = services;
   el.view = new FakeView(fields);

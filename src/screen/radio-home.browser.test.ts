@@ -5,8 +5,8 @@ import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import type { RedrawHost } from '../playback/ports.ts';
-import { COPIED_SHOWN_MS, COPIED_TEXT, RadioHome } from './radio-home.ts';
-import type { RadioHomeServices } from './radio-home-services.ts';
+import { COPIED_SHOWN_MS, COPIED_TEXT } from './copied-note-controller.ts';
+import { RadioHome } from './radio-home.ts';
 import type { ScreenController } from './radio-home-view.ts';
 import { FakeGate, FakeView, fakeServices, TEST_LINKS, type TestServices } from './screen-fakes.ts';
 
@@ -44,7 +44,7 @@ async function mount<E extends RadioHome = ViewedRadioHome>(
   services: TestServices = fakeServices(),
   prepare?: (el: E) => void,
 ): Promise<Mounted<E>> {
-  const el = document.createElement(tag) as E;
+  const el = document.createElement(tag) as E; // the tag is one defined for E in this file
   el.services = services;
   prepare?.(el);
   document.body.append(el);
@@ -231,7 +231,7 @@ describe('server buttons', () => {
   ])('marks server $index as selected', async ({ index, looks }) => {
     const { $$ } = await mountView({ _serverIndex: index });
     const buttons = $$('.server');
-    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['PLAYER 1', 'PLAYER 2']);
+    expect(buttons.map((b) => b.textContent.trim())).toEqual(['PLAYER 1', 'PLAYER 2']);
     expect(buttons.map(look)).toEqual(looks);
     expect(getComputedStyle(at(buttons, 0)).borderRadius).toBe('30px');
   });
@@ -243,7 +243,7 @@ describe('server buttons', () => {
     expect(getComputedStyle(first).backgroundColor).toBe('rgba(255, 255, 255, 0.1)');
     view.set({ _serverIndex: 0 });
     await settle();
-    const running = first.getAnimations() as CSSTransition[];
+    const running = first.getAnimations() as CSSTransition[]; // the button only has transitions
     expect(running.map((t) => t.transitionProperty).sort()).toEqual([
       'background-color',
       'box-shadow',
@@ -461,8 +461,8 @@ describe('accessibility', () => {
     for (let i = 0; i < 7; i++) {
       await userEvent.keyboard('{Tab}');
       const active = focusedIn(el);
-      focused.push(active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '');
-      if (active.classList.contains('server') && active.textContent?.includes('2')) {
+      focused.push(active.getAttribute('aria-label') ?? active.textContent.trim());
+      if (active.classList.contains('server') && active.textContent.includes('2')) {
         await userEvent.keyboard('{Enter}');
       }
       if (active.classList.contains('play')) await userEvent.keyboard(' ');
@@ -596,7 +596,7 @@ describe('with the real controller', () => {
     const services = fakeServices();
     const m = await mount<RadioHome>('radio-home', services);
     const player = at(services.players, 0);
-    const timers = services.timers as unknown as { delays: number[] };
+    const timers = services.timers;
     const shows = async (status: string) => {
       await m.settle();
       expect(m.$('.status').textContent).toBe(status);
@@ -617,11 +617,11 @@ describe('with the real controller', () => {
     // A playback failure while the buffer still plays: live; once it runs dry: connecting.
     const second = await real();
     second.player.finishLoad();
-    second.player.emitState('ready');
+    second.player.reportState('ready');
     await second.shows('ESCUCHANDO EN VIVO');
-    second.player.emitError(new Error('network'));
+    second.player.reportError(new Error('network'));
     await second.shows('ESCUCHANDO EN VIVO');
-    second.player.emitState('idle');
+    second.player.reportState('idle');
     expect(second.timers.delays).toEqual([2000]);
     await second.shows('CONECTANDO...');
     second.el.remove();
@@ -635,21 +635,20 @@ describe('with the real controller', () => {
 
   it('sets up on connection, draws its fields, and tears down on removal', async () => {
     const services = fakeServices();
-    const { el, $, settle } = await mount<RadioHome>(
-      'radio-home',
-      services as RadioHomeServices as TestServices,
-    );
+    const { el, $, settle } = await mount<RadioHome>('radio-home', services);
     const player = at(services.players, 0);
     expect(services.players).toHaveLength(1);
-    expect(player.sources[0]?.url.href).toBe(services.settings.serverUrls[0]);
-    expect(services.wakeLock.calls).toEqual(['on']);
+    expect(player.sources[0]?.source.url.href).toBe(services.settings.serverUrls[0]);
+    expect(services.wakeLock.journal.filter((call) => call.startsWith('wakeLock'))).toEqual([
+      'wakeLock on',
+    ]);
     await settle();
     expect($('.status').textContent).toBe('CONECTANDO...');
     expect($('.song-title').textContent).toBe('VELMORA RADIO');
 
     player.finishLoad();
-    player.emitState('ready');
-    player.emitTitle('Huayno del Alba');
+    player.reportState('ready');
+    player.reportTitle('Huayno del Alba');
     await settle();
     expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
     expect($('.song-title').textContent).toBe('HUAYNO DEL ALBA');
@@ -657,10 +656,14 @@ describe('with the real controller', () => {
     await userEvent.click($('md-icon-button.play'));
     await settle();
     expect($('.status').textContent).toBe('RADIO PAUSADA');
-    expect(player.calls).toContain('stop');
+    expect(player.journal).toContain('stop');
 
     el.remove();
     expect(player.disposed).toBe(true);
-    expect(services.wakeLock.calls).toEqual(['on', 'off', 'off']);
+    expect(services.wakeLock.journal.filter((call) => call.startsWith('wakeLock'))).toEqual([
+      'wakeLock on',
+      'wakeLock off',
+      'wakeLock off',
+    ]);
   });
 });

@@ -6,11 +6,14 @@ import { Capacitor } from '@capacitor/core';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { RedrawHost } from '../playback/ports.ts';
-import type { Subscription } from '../playback/streams.ts';
-import { PAUSED_TITLE, RadioHomeState, SWITCHING_TITLE } from '../playback/radio-home-state.ts';
+import { RadioHomeState } from '../playback/radio-home-state.ts';
+import { PAUSED_TITLE, SWITCHING_TITLE } from '../playback/radio-texts.ts';
+import { AutoplayUnlockController } from './autoplay-unlock-controller.ts';
+import { COPIED_TEXT, CopiedNoteController } from './copied-note-controller.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
 import { logoPicture } from './logo-picture.ts';
+import { PlayKeyController } from './play-key-controller.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
 import { radioHomeStyles } from './radio-home-styles.ts';
 import {
@@ -19,40 +22,39 @@ import {
   type RadioHomeView,
   type ScreenController,
 } from './radio-home-view.ts';
-import { recommend, shareMessage } from './share-action.ts';
+import { recommend, shareMessage } from './recommend.ts';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 export const UNLOCK_TEXT = 'TOCA PARA ESCUCHAR';
-export const COPIED_TEXT = 'Enlace copiado al portapapeles';
-/** How long the clipboard confirmation stays. */
-export const COPIED_SHOWN_MS = 3_000;
-
-/** Keys that give the page no user activation, so they cannot start sound either. */
-const INERT_KEYS = new Set(['Escape', 'Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
 
 @customElement('radio-home')
 export class RadioHome extends LitElement {
   static override styles = radioHomeStyles;
 
   /** Set before the element is first connected; read once, when the controller is made. */
-  @property({ attribute: false }) services!: RadioHomeServices;
+  @property({ attribute: false }) services: RadioHomeServices | undefined;
 
   @state() private _logoFailed = false;
-  /** The browser refused to start sound and waits for a tap or key press. */
-  @state() private _soundRefused = false;
-  /** The share message has just been copied to the clipboard. */
-  @state() private _copied = false;
-  private _copiedTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _copied = new CopiedNoteController(this);
+
+  /** Made with the element: Space and K reach the controller once it exists. */
+  private readonly _playKey = new PlayKeyController(this, () => this._view._togglePlay());
 
   /** The station logo among the app's assets. */
   protected logoUrl = LOGO_URL;
 
   private _state: ScreenController | undefined;
-  private _gateSubscription: Subscription | undefined;
+  /** Made with the controller, after it, so that it connects after the controller's set-up. */
+  private _autoplay: AutoplayUnlockController | undefined;
 
   /** Makes the screen's one controller. */
   protected createState(host: RedrawHost, services: RadioHomeServices): ScreenController {
     return new RadioHomeState(host, services);
+  }
+
+  private get _services(): RadioHomeServices {
+    if (!this.services) throw new Error('radio-home needs its services before it is connected');
+    return this.services;
   }
 
   /** The controller whose fields the screen shows. */
@@ -63,29 +65,17 @@ export class RadioHome extends LitElement {
 
   override connectedCallback(): void {
     if (!this._state) {
-      if (!this.services) throw new Error('radio-home needs its services before it is connected');
-      this._state = this.createState(this, this.services);
+      this._state = this.createState(this, this._services);
       // Registered before the first connection completes: Lit then runs hostConnected.
       this.addController(this._state);
+      this._autoplay = new AutoplayUnlockController(this, this._services.autoplayGate);
     }
     super.connectedCallback();
-    const gate = this.services.autoplayGate;
-    if (gate && !this._gateSubscription) {
-      this._gateSubscription = gate.refusedStream.listen((refused) => {
-        this._soundRefused = refused;
-      });
-      window.addEventListener('keydown', this._onKeyWhileRefused, true);
-    }
-    window.addEventListener('keydown', this._onPlayKey);
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._gateSubscription?.cancel();
-    this._gateSubscription = undefined;
-    window.removeEventListener('keydown', this._onKeyWhileRefused, true);
-    window.removeEventListener('keydown', this._onPlayKey);
-    clearTimeout(this._copiedTimer);
+  /** The browser refused to start sound and waits for a tap or key press. */
+  private get _soundRefused(): boolean {
+    return this._autoplay?.refused ?? false;
   }
 
   override render(): TemplateResult {
@@ -114,7 +104,7 @@ export class RadioHome extends LitElement {
             </div>
           </div>
         </div>
-        <div class="copied" aria-live="polite">${this._copied ? COPIED_TEXT : nothing}</div>
+        <div class="copied" aria-live="polite">${this._copied.shown ? COPIED_TEXT : nothing}</div>
         ${this._soundRefused ? this._buildUnlockOverlay() : nothing}
       </main>
     `;
@@ -196,7 +186,7 @@ export class RadioHome extends LitElement {
   }
 
   protected _buildSocialFooter(): TemplateResult {
-    const links = this.services.socialLinks;
+    const links = this._services.socialLinks;
     return html`
       <div class="social-row">
         ${this._socialIconButton(BRANDS.facebook, links.facebook, 'Facebook')}
@@ -223,7 +213,7 @@ export class RadioHome extends LitElement {
   private _buildUnlockOverlay(): TemplateResult {
     return html`
       <h1 class="hidden-heading">VELMORA</h1>
-      <button type="button" class="unlock" @click=${this._unlock}>
+      <button type="button" class="unlock" @click=${this._autoplay?.unlock}>
         <md-icon>${symbolIcon('playCircle')}</md-icon>
         ${UNLOCK_TEXT}
       </button>
@@ -232,7 +222,7 @@ export class RadioHome extends LitElement {
 
   /** Opens a social link outside the app; a launcher failure is left unhandled on purpose. */
   protected _launchURL(link: string): Promise<void> {
-    return _launchURL(this.services.launcher, this.services.log, link);
+    return _launchURL(this._services.launcher, this._services.log, link);
   }
 
   /**
@@ -240,62 +230,20 @@ export class RadioHome extends LitElement {
    * A failure of the sheet itself is left unhandled on purpose.
    */
   private _share = async (): Promise<void> => {
-    const { share, clipboard, shareText, storeUrl, shareSubject } = this.services;
+    const { share, clipboard, shareText, storeUrl, shareSubject } = this._services;
     const message = shareMessage(shareText, storeUrl);
     if ((await recommend(share, clipboard, message, shareSubject)) !== 'copied') return;
-    this._copied = true;
-    clearTimeout(this._copiedTimer);
-    this._copiedTimer = setTimeout(() => (this._copied = false), COPIED_SHOWN_MS);
+    this._copied.show();
   };
 
   private _onLogoError = (): void => {
     this._logoFailed = true;
   };
 
-  /** Starts the refused sound from inside the listener's gesture, then gets out of the way. */
-  private _unlock = (): void => {
-    if (!this._soundRefused) return;
-    this._soundRefused = false;
-    this.services.autoplayGate?.unlock();
-  };
-
-  /** While the overlay shows, a key press reaches nothing underneath. */
-  private _onKeyWhileRefused = (event: KeyboardEvent): void => {
-    if (!this._soundRefused) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    if (!INERT_KEYS.has(event.key)) this._unlock();
-  };
-
-  /**
-   * Space and K toggle play/pause, as in every web player, unless a control has the focus (it
-   * takes its own keys) or another handler took the key first (the overlay's, while it shows).
-   */
-  private _onPlayKey = (event: KeyboardEvent): void => {
-    if (event.defaultPrevented || event.repeat) return;
-    if (event.ctrlKey || event.metaKey || event.altKey) return;
-    if (event.key !== ' ' && event.key.toLowerCase() !== 'k') return;
-    if (event.composedPath().some(isKeyTaker)) return;
-    event.preventDefault();
-    this._view._togglePlay();
-  };
-
-  override updated(changed: Map<PropertyKey, unknown>): void {
+  override updated(): void {
     // The tab says what plays; the Android task keeps the app's name.
     if (!Capacitor.isNativePlatform()) document.title = tabTitle(this._view);
-    if (changed.has('_soundRefused') && this._soundRefused) {
-      this.renderRoot.querySelector<HTMLElement>('.unlock')?.focus();
-    }
   }
-}
-
-/** Elements that take key presses themselves: controls and text fields. */
-function isKeyTaker(target: EventTarget): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  return target.matches(
-    'button, a[href], input, select, textarea, summary, [role="button"], [tabindex]:not([tabindex="-1"]), md-icon-button',
-  );
 }
 
 declare global {

@@ -1,29 +1,10 @@
 // Small, honest stand-ins for the screen's tests and its preview page: a view whose fields the
-// test sets, recording share and launch actions, an autoplay gate, and controller deps with a
-// scripted player whose streams follow the players' rules (player-streams.ts): a superseded
-// load rejects, the state stream replays after the subscriber, each new source is a new
-// connection whose first title is delivered.
-import type { AudioSession, AudioSessionConfiguration } from '../playback/audio-session.ts';
-import {
-  LoadInterruptedError,
-  type AudioPlayer,
-  type AudioSource,
-  type MediaItem,
-  type ProcessingState,
-} from '../playback/player.ts';
-import { PlayerStreams } from '../playback/player-streams.ts';
-import type {
-  AppLifecycle,
-  AutoplayGate,
-  DebugLog,
-  LifecycleObserver,
-  MediaCommands,
-  NowPlayingNotification,
-  RedrawHost,
-  Timers,
-  WakeLock,
-} from '../playback/ports.ts';
+// test sets, recording share and launch actions, an autoplay gate, and the screen's services on
+// the shared port fakes (src/playback/testing). Nothing here imports Vitest.
+import type { AutoplayGate, RedrawHost } from '../playback/ports.ts';
 import { StreamController } from '../playback/streams.ts';
+import { HeldTimers } from '../playback/testing/fakes.ts';
+import { fakeDeps, type FakeDeps } from '../playback/testing/rig.ts';
 import type {
   Clipboard,
   RadioHomeServices,
@@ -96,13 +77,6 @@ export class FakeView implements ScreenController {
   }
 }
 
-export class MemoryLog implements DebugLog {
-  readonly lines: string[] = [];
-  write(line: string): void {
-    this.lines.push(line);
-  }
-}
-
 export class FakeShare implements ShareAction {
   readonly calls: { text: string; subject: string }[] = [];
   outcome: ShareOutcome = 'shared';
@@ -121,17 +95,6 @@ export class FakeClipboard implements Clipboard {
       return Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
     this.texts.push(text);
     return Promise.resolve();
-  }
-}
-
-export class FakeNotification implements NowPlayingNotification {
-  readonly titles: string[] = [];
-  commands: MediaCommands | undefined;
-  showTitle(title: string): void {
-    this.titles.push(title);
-  }
-  handleCommands(commands: MediaCommands): void {
-    this.commands = commands;
   }
 }
 
@@ -161,152 +124,6 @@ export class FakeGate implements AutoplayGate {
   }
 }
 
-/** A scripted player: loads wait for `finishLoad`, the test drives the processing state. */
-export class FakePlayer implements AudioPlayer {
-  playing = false;
-  volume = 1;
-  audioAttributes = undefined;
-  currentItem: MediaItem | undefined;
-  disposed = false;
-  readonly sources: AudioSource[] = [];
-  readonly calls: string[] = [];
-  private readonly streams = new PlayerStreams();
-  readonly metadataStream = this.streams.metadata;
-  readonly processingStateStream = this.streams.processingState;
-  readonly playingStream = this.streams.playing;
-  readonly currentItemStream = this.streams.currentItem;
-  readonly playbackEventStream = this.streams.playbackEvent;
-  private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | undefined;
-
-  get processingState(): ProcessingState {
-    return this.streams.processingState.value ?? 'idle';
-  }
-
-  emitState(state: ProcessingState): void {
-    this.streams.reportState(state);
-  }
-
-  emitTitle(title: string): void {
-    this.streams.metadata.add({ info: { title } });
-  }
-
-  /** A playback failure on the event stream. */
-  emitError(error: Error): void {
-    this.streams.playbackEvent.addError(error);
-  }
-
-  finishLoad(): void {
-    this.pendingLoad?.resolve();
-    this.pendingLoad = undefined;
-  }
-
-  /** The pending load fails, as a refused connection does: the player falls back to idle. */
-  failLoad(error: Error): void {
-    const pending = this.pendingLoad;
-    this.pendingLoad = undefined;
-    this.emitState('idle');
-    pending?.reject(error);
-  }
-
-  setAndroidAudioAttributes(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  setAudioSource(source: AudioSource): Promise<void> {
-    this.calls.push('setAudioSource');
-    if (this.disposed) return Promise.resolve();
-    this.pendingLoad?.reject(new LoadInterruptedError());
-    this.streams.newConnection();
-    this.sources.push(source);
-    this.currentItem = source.tag;
-    this.streams.currentItem.add(source.tag);
-    this.emitState('loading');
-    return new Promise((resolve, reject) => {
-      this.pendingLoad = { resolve, reject };
-    });
-  }
-
-  play(): Promise<void> {
-    this.calls.push('play');
-    this.setPlaying(true);
-    return new Promise(() => undefined);
-  }
-
-  pause(): Promise<void> {
-    this.calls.push('pause');
-    this.setPlaying(false);
-    return Promise.resolve();
-  }
-
-  stop(): Promise<void> {
-    this.calls.push('stop');
-    this.setPlaying(false);
-    this.emitState('idle');
-    return Promise.resolve();
-  }
-
-  setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-    return Promise.resolve();
-  }
-
-  dispose(): Promise<void> {
-    this.calls.push('dispose');
-    this.disposed = true;
-    return Promise.resolve();
-  }
-
-  private setPlaying(playing: boolean): void {
-    this.playing = playing;
-    this.streams.playing.add(playing);
-  }
-}
-
-class FakeAudioSession implements AudioSession {
-  configuration: AudioSessionConfiguration | undefined;
-  readonly interruptionEventStream = new StreamController<never>();
-  readonly becomingNoisyEventStream = new StreamController<void>();
-  readonly configurationStream = new StreamController<AudioSessionConfiguration>();
-  configure(configuration: AudioSessionConfiguration): Promise<void> {
-    this.configuration = configuration;
-    return Promise.resolve();
-  }
-}
-
-export class FakeWakeLock implements WakeLock {
-  readonly calls: string[] = [];
-  enable(): Promise<void> {
-    this.calls.push('on');
-    return Promise.resolve();
-  }
-  disable(): Promise<void> {
-    this.calls.push('off');
-    return Promise.resolve();
-  }
-}
-
-class FakeLifecycle implements AppLifecycle {
-  readonly observers = new Set<LifecycleObserver>();
-  addObserver(observer: LifecycleObserver): void {
-    this.observers.add(observer);
-  }
-  removeObserver(observer: LifecycleObserver): void {
-    this.observers.delete(observer);
-  }
-}
-
-/** Timers that never fire: delayed restarts are recorded only. */
-class HeldTimers implements Timers {
-  readonly delays: number[] = [];
-  setTimeout(_callback: () => void, ms: number): unknown {
-    this.delays.push(ms);
-    return this.delays.length;
-  }
-  clearTimeout(): void {
-    // nothing runs, nothing to clear
-  }
-}
-
 export const TEST_LINKS = {
   storeUrl: 'https://play.example.test/store/apps/details?id=com.velmora.oficial',
   socialLinks: {
@@ -316,38 +133,18 @@ export const TEST_LINKS = {
   },
 } as const;
 
-export interface TestServices extends RadioHomeServices {
-  readonly share: FakeShare;
-  readonly clipboard: FakeClipboard;
-  readonly notification: FakeNotification;
-  readonly launcher: FakeLauncher;
-  readonly log: MemoryLog;
-  readonly wakeLock: FakeWakeLock;
-  readonly players: FakePlayer[];
-}
+export type TestServices = RadioHomeServices &
+  FakeDeps & {
+    readonly timers: HeldTimers;
+    readonly share: FakeShare;
+    readonly clipboard: FakeClipboard;
+    readonly launcher: FakeLauncher;
+  };
 
-export function fakeServices(extra: Partial<RadioHomeServices> = {}): TestServices {
-  const players: FakePlayer[] = [];
-  const session = new FakeAudioSession();
+/** The screen's services made of fakes; delayed restarts are recorded, never run. */
+export function fakeServices(extra: Pick<RadioHomeServices, 'autoplayGate'> = {}): TestServices {
   return {
-    settings: {
-      serverUrls: [
-        'https://primary.example.test/listen/velmora/Hd',
-        'https://secondary.example.test/8162/stream',
-      ],
-      artworkUrl: 'https://www.example.test/logo.png',
-      userAgent: 'VelmoraRadio/1.0',
-    },
-    createPlayer: () => {
-      const player = new FakePlayer();
-      players.push(player);
-      return player;
-    },
-    audioSession: () => Promise.resolve(session),
-    wakeLock: new FakeWakeLock(),
-    lifecycle: new FakeLifecycle(),
-    notification: new FakeNotification(),
-    log: new MemoryLog(),
+    ...fakeDeps(),
     timers: new HeldTimers(),
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
@@ -356,6 +153,5 @@ export function fakeServices(extra: Partial<RadioHomeServices> = {}): TestServic
     shareSubject: 'Radio Velmora Oficial',
     ...TEST_LINKS,
     ...extra,
-    players,
-  } as TestServices;
+  };
 }

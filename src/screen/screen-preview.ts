@@ -34,8 +34,8 @@ async function reach(state: string): Promise<void> {
   if (!player) throw new Error('the controller made no player');
   if (state === 'playing' || state === 'paused' || state === 'switching') {
     player.finishLoad();
-    player.emitState('ready');
-    player.emitTitle(title);
+    player.reportState('ready');
+    player.reportTitle(title);
     await settle();
   }
   if (state === 'paused') {

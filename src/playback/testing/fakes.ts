@@ -1,7 +1,8 @@
-// Small fakes of the playback ports for unit tests. They keep the ports' contracts: a superseded
-// load rejects with LoadInterruptedError, the processing state is replayed after the subscriber
-// returns, the playing flag is true at once on play, a released player ignores requests.
-import { vi } from 'vitest';
+// Small fakes of the platform ports, one per port, shared by the controller's tests, the
+// screen's tests and the screen's preview page (which runs in a browser without Vitest, so
+// nothing here imports it). They keep the ports' contracts: a superseded or disposed load rejects
+// with LoadInterruptedError, the streams follow the players' rules (player-streams.ts) and end on
+// dispose, the playing flag is true at once on play, a released player ignores requests.
 import type {
   AudioSession,
   AudioSessionConfiguration,
@@ -26,13 +27,9 @@ import type {
   LifecycleObserver,
   MediaCommands,
   NowPlayingNotification,
-  RedrawHost,
+  Timers,
   WakeLock,
 } from '../ports.ts';
-import { realTimers } from '../ports.ts';
-import type { RadioHomeDeps, RadioHomeSettings } from '../radio-home-deps.ts';
-import { RadioHomeState } from '../radio-home-state.ts';
-import { withSessionReactions } from '../session-aware-player.ts';
 import { PlayerStreams } from '../player-streams.ts';
 import { StreamController, type EventStream } from '../streams.ts';
 
@@ -84,8 +81,8 @@ export class FakePlayer implements AudioPlayer {
   readonly playbackEventStream: EventStream<PlaybackEvent>;
 
   constructor(
-    readonly options: PlayerOptions,
-    private readonly journal: Journal = [],
+    readonly options: PlayerOptions = { userAgent: 'VelmoraRadio/1.0' },
+    readonly journal: Journal = [],
   ) {
     this.metadataStream = journaled(this.metadata, 'metadata', journal);
     this.processingStateStream = journaled(this.state, 'processingState', journal);
@@ -190,6 +187,10 @@ export class FakePlayer implements AudioPlayer {
   reportMetadata(metadata: StreamMetadata | undefined): void {
     this.metadata.add(metadata);
   }
+  /** The stream announces a title on air. */
+  reportTitle(title: string): void {
+    this.reportMetadata({ info: { title } });
+  }
   reportError(error: Error): void {
     this.events.addError(error);
   }
@@ -216,7 +217,7 @@ export class FakeAudioSession implements AudioSession {
   readonly becomingNoisyEventStream: EventStream<void> = this.noisy;
   readonly configurationStream: EventStream<AudioSessionConfiguration> = this.configurations;
 
-  constructor(private readonly journal: Journal = []) {
+  constructor(readonly journal: Journal = []) {
     this.interruptionEventStream = journaled(this.interruptions, 'interruption', journal);
   }
 
@@ -241,7 +242,7 @@ export class FakeAudioSession implements AudioSession {
 
 export class FakeWakeLock implements WakeLock {
   enabled = false;
-  constructor(private readonly journal: Journal = []) {}
+  constructor(readonly journal: Journal = []) {}
   enable(): Promise<void> {
     this.journal.push('wakeLock on');
     this.enabled = true;
@@ -256,7 +257,7 @@ export class FakeWakeLock implements WakeLock {
 
 export class FakeLifecycle implements AppLifecycle {
   readonly observers = new Set<LifecycleObserver>();
-  constructor(private readonly journal: Journal = []) {}
+  constructor(readonly journal: Journal = []) {}
   addObserver(observer: LifecycleObserver): void {
     this.journal.push('addObserver');
     this.observers.add(observer);
@@ -293,95 +294,14 @@ export class FakeLog implements DebugLog {
   }
 }
 
-export const TEST_SETTINGS: RadioHomeSettings = {
-  serverUrls: ['https://primary.test/listen/velmora/Hd', 'https://secondary.test/8162/stream'],
-  artworkUrl: 'https://station.test/wp-content/uploads/2021/05/logo-radio.png',
-  userAgent: 'VelmoraRadio/1.0',
-};
-
-/** Fake timers behind deps.timers; the microtask queue stays real (the streams need it). */
-export function useFakeTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-}
-
-/** Lets every queued microtask and promise continuation run. */
-export function flush(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-export interface Rig<N extends NowPlayingNotification = FakeNotification> {
-  readonly state: RadioHomeState;
-  readonly host: RedrawHost & { redraws: number };
-  readonly session: FakeAudioSession;
-  readonly wakeLock: FakeWakeLock;
-  readonly lifecycle: FakeLifecycle;
-  readonly log: FakeLog;
-  readonly notification: N;
-  readonly journal: Journal;
-  /** The fake under the session-aware wrapper, once the controller has created it. */
-  readonly player: FakePlayer;
-}
-
-/**
- * A controller wired to fakes. The player is wrapped with the session reactions, as the
- * composition root does. `audioSession` may be replaced to delay the session.
- */
-export function makeRig<N extends NowPlayingNotification = FakeNotification>(
-  options: {
-    audioSession?: (session: FakeAudioSession) => Promise<AudioSession>;
-    /** The media notification; by default a recording fake. */
-    notification?: N;
-    /** Called with each player the controller creates, as the composition root binds it. */
-    onPlayer?: (player: AudioPlayer) => void;
-  } = {},
-): Rig<N> {
-  const journal: Journal = [];
-  const session = new FakeAudioSession(journal);
-  const players: FakePlayer[] = [];
-  const host = {
-    redraws: 0,
-    requestUpdate() {
-      host.redraws += 1;
-    },
-  };
-  const wakeLock = new FakeWakeLock(journal);
-  const lifecycle = new FakeLifecycle(journal);
-  const log = new FakeLog();
-  const notification = options.notification ?? (new FakeNotification() as unknown as N);
-  const deps: RadioHomeDeps = {
-    settings: TEST_SETTINGS,
-    createPlayer: (playerOptions) => {
-      journal.push('createPlayer');
-      const player = new FakePlayer(playerOptions, journal);
-      players.push(player);
-      const wrapped = withSessionReactions(player, session);
-      options.onPlayer?.(wrapped);
-      return wrapped;
-    },
-    audioSession: () => {
-      journal.push('audioSession');
-      return options.audioSession ? options.audioSession(session) : Promise.resolve(session);
-    },
-    wakeLock,
-    lifecycle,
-    notification,
-    log,
-    timers: realTimers,
-  };
-  const state = new RadioHomeState(host, deps);
-  return {
-    state,
-    host,
-    session,
-    wakeLock,
-    lifecycle,
-    log,
-    notification,
-    journal,
-    get player(): FakePlayer {
-      const player = players[0];
-      if (!player) throw new Error('No player created yet');
-      return player;
-    },
-  };
+/** Timers that never fire: delayed restarts are recorded only. */
+export class HeldTimers implements Timers {
+  readonly delays: number[] = [];
+  setTimeout(_callback: () => void, ms: number): unknown {
+    this.delays.push(ms);
+    return this.delays.length;
+  }
+  clearTimeout(): void {
+    // nothing runs, nothing to clear
+  }
 }

@@ -1,18 +1,38 @@
-// The composition root: the one place that knows every adapter. It wires the platform
-// adapters to the ports the home screen and its controller need.
+// The composition root: the one place that knows every adapter. It makes the platform adapters
+// and wires them to the ports the home screen and its controller need.
 import type { BackgroundMediaService } from '../playback/media-service.ts';
 import type { PlayerFactory } from '../playback/player.ts';
 import { realTimers, type AutoplayGate, type DebugLog } from '../playback/ports.ts';
 import { withSessionReactions } from '../playback/session-aware-player.ts';
 import { StreamController } from '../playback/streams.ts';
-import { createAppLifecycle } from '../platform/app-lifecycle.ts';
+import { PageLifecycle } from '../platform/app-lifecycle.ts';
+import { consoleLog } from '../platform/console-log.ts';
+import { MediaSessionService } from '../platform/media-session-service.ts';
+import { capacitorShare, webClipboard } from '../platform/share-sheet.ts';
+import { createUrlLauncher } from '../platform/url-launcher.ts';
 import { createWakeLock } from '../platform/wake-lock.ts';
 import { webAudioSession } from '../platform/web-audio-session.ts';
 import { createWebPlayer, type WebPlayer } from '../platform/web-player.ts';
-import { createUrlLauncher } from '../screen/launch-url.ts';
 import type { RadioHomeServices } from '../screen/radio-home-services.ts';
-import { capacitorShare, webClipboard } from '../screen/share-action.ts';
 import type { Settings } from './settings-schema.ts';
+
+/** What start-up needs: the media service to start, the log, and the root's services. */
+export interface ComposedApp {
+  readonly mediaService: BackgroundMediaService;
+  readonly log: DebugLog;
+  /** Makes the home screen's services; called once, when the root is shown. */
+  services(): RadioHomeServices;
+}
+
+export function composeApp(settings: Settings): ComposedApp {
+  const log = consoleLog;
+  const mediaService = new MediaSessionService();
+  return {
+    mediaService,
+    log,
+    services: () => createServices(settings, mediaService, log),
+  };
+}
 
 export function createServices(
   settings: Settings,
@@ -45,7 +65,7 @@ export function createServices(
     createPlayer,
     audioSession: () => Promise.resolve(session),
     wakeLock: createWakeLock(),
-    lifecycle: createAppLifecycle(),
+    lifecycle: new PageLifecycle(),
     // The notification's commands and the title on air pass between it and the controller.
     notification: mediaService,
     log,

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { capacitorShare, webClipboard } from './share-sheet.ts';
+
+/** Gives the page a share sheet that answers as `answer` does; undefined removes it. */
+function shareSheet(answer: ((data: ShareData) => Promise<void>) | undefined) {
+  const share = answer ? vi.fn(answer) : undefined;
+  Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+  return share;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'share');
+});
+
+describe('share sheet on the web', () => {
+  it('hands the text and the subject (as the title) to the Web Share API', async () => {
+    const share = shareSheet(() => Promise.resolve());
+    await expect(
+      capacitorShare.share('texto https://store.example.test/x', 'Asunto'),
+    ).resolves.toBe('shared');
+    expect(share).toHaveBeenCalledWith({
+      text: 'texto https://store.example.test/x',
+      title: 'Asunto',
+      url: undefined,
+    });
+  });
+
+  it.each([
+    {
+      name: 'no share sheet (desktop browsers)',
+      sheet: undefined,
+      outcome: 'unavailable',
+    },
+    {
+      name: 'the listener closes the sheet',
+      sheet: () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
+      outcome: 'dismissed',
+    },
+  ])('$name is an outcome, not a failure: $outcome', async ({ sheet, outcome }) => {
+    shareSheet(sheet);
+    await expect(capacitorShare.share('t', 's')).resolves.toBe(outcome);
+  });
+
+  it('lets any other failure of the sheet reach its caller', async () => {
+    const refusal = new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    shareSheet(() => Promise.reject(refusal));
+    await expect(capacitorShare.share('t', 's')).rejects.toBe(refusal);
+  });
+});
+
+describe('clipboard on the web', () => {
+  it("copies to the page's clipboard", async () => {
+    const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
+    await webClipboard.writeText('mensaje https://store.example.test/x');
+    expect(writeText).toHaveBeenCalledWith('mensaje https://store.example.test/x');
+  });
+});
