@@ -2,7 +2,8 @@
 // and wires them to the ports the home screen and its controller need.
 import type { BackgroundMediaService } from '../playback/media-service.ts';
 import type { PlayerFactory } from '../playback/player.ts';
-import { realTimers, type AutoplayGate, type DebugLog } from '../playback/ports.ts';
+import { realTimers, type DebugLog } from '../playback/ports.ts';
+import type { AutoplayGate } from '../screen/autoplay-gate.ts';
 import { withSessionReactions } from '../playback/session-aware-player.ts';
 import { StreamController } from '../playback/streams.ts';
 import { PageLifecycle } from '../platform/app-lifecycle.ts';

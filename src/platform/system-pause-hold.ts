@@ -50,7 +50,8 @@ export class SystemPauseHold {
     // Reported while the flag is still true, so that the player's own reaction sees a player
     // that was playing.
     this.observer.pausedBySystem();
-    if (this.holding) this.host.setPlaying(false);
+    // The observer's reaction may have ended the hold already (a play or stop of the app).
+    if (this.active) this.host.setPlaying(false);
   }
 
   /** The element played without the app asking. */

@@ -6,7 +6,7 @@ import type {
   PlayerOptions,
   ProcessingState,
 } from '../playback/player.ts';
-import type { AutoplayGate } from '../playback/ports.ts';
+import type { AutoplayGate } from '../screen/autoplay-gate.ts';
 import type { GuardedAudioElement } from './guarded-audio-element.ts';
 import { guardAudioElement } from './guarded-audio-element.ts';
 import { isNamed } from './library-failure.ts';

@@ -1,5 +1,3 @@
-import type { EventStream } from './streams.ts';
-
 // The small platform ports the controller talks to, besides the player and the audio session.
 
 export interface WakeLock {
@@ -55,14 +53,4 @@ export interface NowPlayingNotification {
 /** The redraw target: the element that rebuilds the screen from the controller's fields. */
 export interface RedrawHost {
   requestUpdate(): void;
-}
-
-/**
- * Browsers may refuse to start sound before the listener has touched the page. The player
- * reports that refusal here, and `unlock` starts the sound from inside the listener's gesture.
- */
-export interface AutoplayGate {
-  /** True while sound was refused and waits for a gesture; latest value on subscription. */
-  readonly refusedStream: EventStream<boolean>;
-  unlock(): void;
 }

@@ -1,7 +1,7 @@
 // Everything the player screen needs from outside: the controller's dependencies plus the two
 // outward actions, the share message and the social links.
 import type { RadioHomeDeps } from '../playback/radio-home-deps.ts';
-import type { AutoplayGate } from '../playback/ports.ts';
+import type { AutoplayGate } from './autoplay-gate.ts';
 
 /** What became of a share: shared, closed by the listener, or no share sheet here. */
 export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';

@@ -1,7 +1,8 @@
 // Small, honest stand-ins for the screen's tests and its preview page: a view whose fields the
 // test sets, recording share and launch actions, an autoplay gate, and the screen's services on
 // the shared port fakes (src/playback/testing). Nothing here imports Vitest.
-import type { AutoplayGate, RedrawHost } from '../playback/ports.ts';
+import type { RedrawHost } from '../playback/ports.ts';
+import type { AutoplayGate } from './autoplay-gate.ts';
 import { StreamController } from '../playback/streams.ts';
 import { HeldTimers } from '../playback/testing/fakes.ts';
 import { fakeDeps, type FakeDeps } from '../playback/testing/rig.ts';
