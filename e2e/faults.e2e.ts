@@ -5,8 +5,8 @@
 // the buffer is not heard.
 import { expect, note, test } from './fixtures.ts';
 import type { Listener } from './listener.ts';
-import type { StationClient } from './station/control.ts';
-import { DEFAULT_TITLES, sleep } from './station/station.ts';
+import type { StationClient } from '../tools/station/control.ts';
+import { DEFAULT_TITLES, sleep } from '../tools/station/station.ts';
 
 /** Background attempts are at least 0.5 s apart; allow for timer jitter. */
 const MIN_ATTEMPT_GAP_MS = 450;

@@ -2,7 +2,7 @@
 // test, and a listener whose page must end the test free of uncaught errors and rejections.
 import { test as base, expect } from '@playwright/test';
 import { Listener } from './listener.ts';
-import { StationClient } from './station/control.ts';
+import { StationClient } from '../tools/station/control.ts';
 
 export const test = base.extend<{ station: StationClient; listener: Listener }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from it

@@ -2,10 +2,10 @@
 // teardown that stops it all by PID: the station (icecast, ffmpeg, nginx), the production build
 // served by vite preview, and the control API through which the tests drive the station.
 import type { Server } from 'node:http';
-import { AppBuild, Preview } from './station/app.ts';
-import { serveControl } from './station/control.ts';
-import { ensurePackages } from './station/ensure-packages.ts';
-import { Station } from './station/station.ts';
+import { AppBuild, Preview } from '../tools/station/app.ts';
+import { serveControl } from '../tools/station/control.ts';
+import { ensurePackages } from '../tools/station/ensure-packages.ts';
+import { Station } from '../tools/station/station.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensurePackages();

@@ -3,7 +3,7 @@
 // sheet), the stream requests it makes, and what the screen and the speakers tell.
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { ARTWORK_PATH } from '../src/app/settings-schema.ts';
-import { MOUNTS, type Host, HOST_ORIGINS } from './station/station.ts';
+import { MOUNTS, type Host, HOST_ORIGINS } from '../tools/station/station.ts';
 
 /** What the observers in the page record; read with `page.evaluate`. */
 interface PageProbe {

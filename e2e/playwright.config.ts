@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { APP_ORIGIN } from './station/app.ts';
+import { APP_ORIGIN } from '../tools/station/app.ts';
 
 const isRoot = process.getuid?.() === 0;
 

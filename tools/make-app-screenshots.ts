@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { Listener } from '../e2e/listener.ts';
-import { APP_ORIGIN, AppBuild, Preview } from '../e2e/station/app.ts';
-import { ensurePackages } from '../e2e/station/ensure-packages.ts';
-import { REPO_ROOT } from '../e2e/station/paths.ts';
-import { Station } from '../e2e/station/station.ts';
+import { APP_ORIGIN, AppBuild, Preview } from './station/app.ts';
+import { ensurePackages } from './station/ensure-packages.ts';
+import { REPO_ROOT } from './station/paths.ts';
+import { Station } from './station/station.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 
 /** The sizes the manifest names for them (vite.config.ts). */

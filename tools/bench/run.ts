@@ -14,10 +14,10 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright';
-import { AppBuild, Preview } from '../../e2e/station/app.ts';
-import { ensurePackages } from '../../e2e/station/ensure-packages.ts';
-import { REPO_ROOT } from '../../e2e/station/paths.ts';
-import { PORTS, Station, sleep } from '../../e2e/station/station.ts';
+import { AppBuild, Preview } from '../station/app.ts';
+import { ensurePackages } from '../station/ensure-packages.ts';
+import { REPO_ROOT } from '../station/paths.ts';
+import { PORTS, Station, sleep } from '../station/station.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.ts';
 import type { BenchContext } from './bench-context.ts';
 import { servePlainAudioPage } from './bench-page.ts';

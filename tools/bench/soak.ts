@@ -10,10 +10,10 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { Listener } from '../../e2e/listener.ts';
-import { APP_ORIGIN, AppBuild, Preview } from '../../e2e/station/app.ts';
-import { ensurePackages } from '../../e2e/station/ensure-packages.ts';
-import { REPO_ROOT } from '../../e2e/station/paths.ts';
-import { Station, sleep } from '../../e2e/station/station.ts';
+import { APP_ORIGIN, AppBuild, Preview } from '../station/app.ts';
+import { ensurePackages } from '../station/ensure-packages.ts';
+import { REPO_ROOT } from '../station/paths.ts';
+import { Station, sleep } from '../station/station.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.ts';
 import { FORGIVEN_MS, soakFigures, type FaultRecord, type Sample } from './soak-figures.ts';
 
