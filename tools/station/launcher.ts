@@ -29,8 +29,12 @@ function chownTree(path: string, user: ServiceUser): void {
 export class Launcher {
   private readonly user = serviceUser();
   private readonly launched = new Set<Proc>();
+  private readonly runDir: string;
 
-  constructor(private readonly runDir: string) {}
+  // Plain fields, no parameter properties: the screenshot tools run under Node's type stripping.
+  constructor(runDir: string) {
+    this.runDir = runDir;
+  }
 
   /** Hands the runtime directory to the service user, once its files are written. */
   handOverRunDir(): void {

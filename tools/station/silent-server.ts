@@ -4,8 +4,11 @@ import net from 'node:net';
 export class SilentServer {
   private server: net.Server | undefined;
   private readonly sockets = new Set<net.Socket>();
+  private readonly port: number;
 
-  constructor(private readonly port: number) {}
+  constructor(port: number) {
+    this.port = port;
+  }
 
   async start(): Promise<void> {
     this.server = net.createServer((socket) => {
