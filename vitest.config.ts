@@ -1,8 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.ts';
-
-const isRoot = process.getuid?.() === 0;
+import { chromiumLaunchOptions } from './tools/chromium.ts';
 
 export default defineConfig({
   // The development env file points at the local demo station, which the browser tests use.
@@ -30,10 +28,7 @@ export default defineConfig({
             provider: playwright({
               // A phone in light system mode: the app must still be dark.
               contextOptions: { colorScheme: 'light' },
-              launchOptions: {
-                executablePath: chromiumPath(),
-                args: [...CHROMIUM_ARGS, ...(isRoot ? ['--no-sandbox'] : [])],
-              },
+              launchOptions: chromiumLaunchOptions(),
             }),
             instances: [{ browser: 'chromium' }],
           },

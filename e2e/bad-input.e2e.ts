@@ -3,7 +3,7 @@
 // or freezing.
 import { expect, expectPoliteRetries, note, test } from './fixtures.ts';
 import type { Listener } from './listener.ts';
-import { DEFAULT_TITLES, sleep, type Fault, type Title } from './station/station.ts';
+import { DEFAULT_TITLES, sleep, type Fault, type Title } from '../tools/station/station.ts';
 
 /**
  * About the longest title a station can put on air: icecast's admin call takes requests up to

@@ -3,10 +3,10 @@
 // audio (the first attempt at once, then at least 0.5 s apart), then at the controller's fixed
 // delays: no burst of requests and never two stream requests open at once. A loss shorter than
 // the buffer is not heard.
-import { expect, note, test } from './fixtures.ts';
+import { expect, expectSpacedRetries, note, test } from './fixtures.ts';
 import type { Listener } from './listener.ts';
-import type { StationClient } from './station/control.ts';
-import { DEFAULT_TITLES, sleep } from './station/station.ts';
+import type { StationClient } from '../tools/station/control.ts';
+import { DEFAULT_TITLES, sleep } from '../tools/station/station.ts';
 
 /** Background attempts are at least 0.5 s apart; allow for timer jitter. */
 const MIN_ATTEMPT_GAP_MS = 450;
@@ -18,19 +18,10 @@ function expectBoundedRetries(
   to: number,
   mustRetry: boolean,
 ): void {
-  const made = listener.requestsBetween(from, to);
-  const starts = made.map((r) => r.start).sort((a, b) => a - b);
-  const gaps = starts.slice(1).map((t, i) => t - (starts[i] ?? t));
-  note('stream requests while down', made.length);
-  note('gaps between them (ms)', gaps.join(' ') || '-');
-  if (mustRetry)
-    expect(made.length, 'the app keeps trying while the server is down').toBeGreaterThan(0);
-  expect(Math.min(...gaps), 'no burst').toBeGreaterThanOrEqual(MIN_ATTEMPT_GAP_MS);
-  expect(made.length).toBeLessThanOrEqual(Math.floor((to - from) / MIN_ATTEMPT_GAP_MS) + 1);
-  expect(
-    listener.maxInFlight(from, to),
-    'never two stream requests open at once',
-  ).toBeLessThanOrEqual(1);
+  expectSpacedRetries(listener, from, to, mustRetry, {
+    minGapMs: MIN_ATTEMPT_GAP_MS,
+    why: 'no burst',
+  });
 }
 
 interface FaultCase {

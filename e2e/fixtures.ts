@@ -2,7 +2,7 @@
 // test, and a listener whose page must end the test free of uncaught errors and rejections.
 import { test as base, expect } from '@playwright/test';
 import { Listener } from './listener.ts';
-import { StationClient } from './station/control.ts';
+import { StationClient } from '../tools/station/control.ts';
 
 export const test = base.extend<{ station: StationClient; listener: Listener }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from it
@@ -45,6 +45,23 @@ export function expectPoliteRetries(
   to: number,
   mustRetry: boolean,
 ): number {
+  return expectSpacedRetries(listener, from, to, mustRetry, {
+    minGapMs: MIN_GAP_MS,
+    why: 'no burst: starts follow the fixed delays',
+  });
+}
+
+/**
+ * Checks the requests made from `from` to `to`: some if `mustRetry`, starts at least `minGapMs`
+ * apart (so no more than the window allows), and never two open at once. Returns their number.
+ */
+export function expectSpacedRetries(
+  listener: Listener,
+  from: number,
+  to: number,
+  mustRetry: boolean,
+  gap: { readonly minGapMs: number; readonly why: string },
+): number {
   const made = listener.requestsBetween(from, to);
   const starts = made.map((r) => r.start).sort((a, b) => a - b);
   const gaps = starts.slice(1).map((t, i) => t - (starts[i] ?? t));
@@ -52,10 +69,8 @@ export function expectPoliteRetries(
   note('gaps between them (ms)', gaps.join(' ') || '-');
   if (mustRetry)
     expect(made.length, 'the app keeps trying while the server is down').toBeGreaterThan(0);
-  expect(Math.min(...gaps), 'no burst: starts follow the fixed delays').toBeGreaterThanOrEqual(
-    MIN_GAP_MS,
-  );
-  expect(made.length).toBeLessThanOrEqual(Math.floor((to - from) / MIN_GAP_MS) + 1);
+  expect(Math.min(...gaps), gap.why).toBeGreaterThanOrEqual(gap.minGapMs);
+  expect(made.length).toBeLessThanOrEqual(Math.floor((to - from) / gap.minGapMs) + 1);
   expect(
     listener.maxInFlight(from, to),
     'never two stream requests open at once',

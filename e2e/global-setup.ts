@@ -2,30 +2,20 @@
 // teardown that stops it all by PID: the station (icecast, ffmpeg, nginx), the production build
 // served by vite preview, and the control API through which the tests drive the station.
 import type { Server } from 'node:http';
-import { AppBuild, Preview } from './station/app.ts';
-import { serveControl } from './station/control.ts';
-import { ensurePackages } from './station/ensure-packages.ts';
-import { Station } from './station/station.ts';
+import { serveControl } from '../tools/station/control.ts';
+import { startStationAndApp } from '../tools/station/station-and-app.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  ensurePackages();
-  const app = new AppBuild();
-  const station = new Station();
-  const preview = new Preview();
+  const running = await startStationAndApp();
   let control: Server | undefined;
 
   const teardown = async (): Promise<void> => {
     await new Promise<void>((res) => (control ? control.close(() => res()) : res()));
-    await preview.stop();
-    await station.stop();
-    app.remove();
+    await running.stop();
   };
 
   try {
-    await app.build();
-    await station.start();
-    await preview.start(app.outDir);
-    control = await serveControl(station);
+    control = await serveControl(running.station);
   } catch (error) {
     await teardown();
     throw error;

@@ -1,8 +1,8 @@
 // What a listener does with the radio, against the real station: it plays at once, shows what is
 // on air, switches servers, pauses and resumes, and hands links and the recommendation outward.
 import { expect, note, test } from './fixtures.ts';
-import { appSettings } from './station/app.ts';
-import { DEFAULT_TITLES, MOUNTS, PORTS, sleep } from './station/station.ts';
+import { appSettings } from '../tools/station/app.ts';
+import { DEFAULT_TITLES, MOUNTS, PORTS, sleep } from '../tools/station/station.ts';
 
 const settings = appSettings();
 const ON_AIR = 'Montañísimos – Canción ñ';

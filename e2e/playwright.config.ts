@@ -4,10 +4,8 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { APP_ORIGIN } from './station/app.ts';
-
-const isRoot = process.getuid?.() === 0;
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
+import { APP_ORIGIN } from '../tools/station/app.ts';
 
 /**
  * Traces of failed tests go to a directory of this run, outside the checkout: a run clears its
@@ -56,10 +54,7 @@ export default defineConfig({
     // Every test has a fresh context, where the service worker would not control the page yet.
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, ...(isRoot ? ['--no-sandbox'] : [])],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
 });

@@ -7,7 +7,7 @@ import {
   SECONDARY_STREAM_PATH,
 } from '../src/app/settings-schema.ts';
 import { expect, test } from './fixtures.ts';
-import { appSettings } from './station/app.ts';
+import { appSettings } from '../tools/station/app.ts';
 
 // The suite blocks workers for every other test; these are about the worker.
 test.use({ serviceWorkers: 'allow' });

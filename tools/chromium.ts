@@ -28,3 +28,13 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+/** CHROMIUM_ARGS, with --no-sandbox when run as root (chromium's sandbox refuses root). */
+export function chromiumArgs(): string[] {
+  return [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+}
+
+/** Playwright's launch options for the test browser: the tests, the bench and the screenshots. */
+export function chromiumLaunchOptions(): { executablePath: string; args: string[] } {
+  return { executablePath: chromiumPath(), args: chromiumArgs() };
+}

@@ -9,11 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { Listener } from '../e2e/listener.ts';
-import { APP_ORIGIN, AppBuild, Preview } from '../e2e/station/app.ts';
-import { ensurePackages } from '../e2e/station/ensure-packages.ts';
-import { REPO_ROOT } from '../e2e/station/paths.ts';
-import { Station } from '../e2e/station/station.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { APP_ORIGIN } from './station/app.ts';
+import { REPO_ROOT } from './station/paths.ts';
+import { startStationAndApp, type StationAndApp } from './station/station-and-app.ts';
+import { chromiumLaunchOptions } from './chromium.ts';
 
 /** The sizes the manifest names for them (vite.config.ts). */
 const SHOTS = [
@@ -23,23 +22,13 @@ const SHOTS = [
 
 const outDir = join(REPO_ROOT, 'public/screenshots');
 const work = mkdtempSync(join(tmpdir(), 'velmora-shots-'));
-ensurePackages();
-const app = new AppBuild();
-const station = new Station();
-const preview = new Preview();
-const browser = await chromium
-  .launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  })
-  .catch((error: unknown) => {
-    rmSync(work, { recursive: true, force: true });
-    throw error;
-  });
+const browser = await chromium.launch(chromiumLaunchOptions()).catch((error: unknown) => {
+  rmSync(work, { recursive: true, force: true });
+  throw error;
+});
+let running: StationAndApp | undefined;
 try {
-  await app.build();
-  await station.start();
-  await preview.start(app.outDir);
+  running = await startStationAndApp();
   mkdirSync(outDir, { recursive: true });
   for (const shot of SHOTS) {
     const context = await browser.newContext({
@@ -75,8 +64,6 @@ try {
   }
 } finally {
   await browser.close();
-  await preview.stop();
-  await station.stop();
-  app.remove();
+  await running?.stop();
   rmSync(work, { recursive: true, force: true });
 }

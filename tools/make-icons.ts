@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const logo = readFileSync(join(root, 'assets/logo.svg'), 'utf8');
@@ -183,14 +183,13 @@ async function render(icon: Icon, index: number): Promise<void> {
   mkdirSync(dirname(out), { recursive: true });
   await run(chromium, [
     '--headless',
-    ...CHROMIUM_ARGS,
+    ...chromiumArgs(),
     '--hide-scrollbars',
     '--force-device-scale-factor=1',
     '--default-background-color=00000000',
     `--user-data-dir=${join(work, `profile-${index}`)}`,
     `--window-size=${icon.width},${icon.height}`,
     `--screenshot=${out}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     pathToFileURL(html).href,
   ]);
   const png = readFileSync(out);

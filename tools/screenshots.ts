@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { chromiumLaunchOptions } from './chromium.ts';
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -53,11 +53,7 @@ await server.listen();
 const base = server.resolvedUrls?.local[0];
 if (!base) throw new Error('the development server has no address');
 
-const isRoot = process.getuid?.() === 0;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [...CHROMIUM_ARGS, ...(isRoot ? ['--no-sandbox'] : [])],
-});
+const browser = await chromium.launch(chromiumLaunchOptions());
 
 async function shoot(
   name: string,

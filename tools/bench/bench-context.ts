@@ -1,6 +1,6 @@
 // What every measure gets: the browser, the running station, the report and the run count.
 import type { Browser } from 'playwright';
-import type { Station } from '../../e2e/station/station.ts';
+import type { Station } from '../station/station.ts';
 import type { Report } from './report.ts';
 
 export interface BenchContext {

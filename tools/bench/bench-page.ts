@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { Listener } from '../../e2e/listener.ts';
-import { HOST_ORIGINS, MOUNTS, PORTS } from '../../e2e/station/station.ts';
+import { HOST_ORIGINS, MOUNTS, PORTS } from '../station/station.ts';
 
 export interface Timing {
   firstPlay?: number;

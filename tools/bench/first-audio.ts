@@ -2,7 +2,7 @@
 // app's first screen downloads.
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright';
-import { APP_ORIGIN } from '../../e2e/station/app.ts';
+import { APP_ORIGIN } from '../station/app.ts';
 import type { BenchContext } from './bench-context.ts';
 import { newListener, pageTiming, type Timing } from './bench-page.ts';
 import { kb, median, ms, ratio, spread } from './stats.ts';

@@ -1,6 +1,6 @@
 // JS heap after 1 minute and after the given minutes, with a fault every 30 s in between.
-import { APP_ORIGIN } from '../../e2e/station/app.ts';
-import { sleep } from '../../e2e/station/station.ts';
+import { APP_ORIGIN } from '../station/app.ts';
+import { sleep } from '../station/station.ts';
 import type { BenchContext } from './bench-context.ts';
 import { newListener } from './bench-page.ts';
 import { kb } from './stats.ts';

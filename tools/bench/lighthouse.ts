@@ -7,9 +7,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APP_ORIGIN } from '../../e2e/station/app.ts';
-import { REPO_ROOT } from '../../e2e/station/paths.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../chromium.ts';
+import { APP_ORIGIN } from '../station/app.ts';
+import { REPO_ROOT } from '../station/paths.ts';
+import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import type { BenchContext } from './bench-context.ts';
 import { median, seconds, spread } from './stats.ts';
 
@@ -31,8 +31,7 @@ const CLI = join(REPO_ROOT, 'node_modules/lighthouse/cli/index.js');
 function runLighthouse(url: string, outFile: string): Promise<LighthouseResult> {
   const chromeFlags = [
     '--headless=new',
-    ...CHROMIUM_ARGS.filter((flag) => !flag.startsWith('--autoplay-policy')),
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...chromiumArgs().filter((flag) => !flag.startsWith('--autoplay-policy')),
   ];
   const args = [
     CLI,

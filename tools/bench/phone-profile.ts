@@ -3,7 +3,7 @@
 // installed by an earlier visit, served by the worker), and a plain <audio> on the same mount.
 import type { BrowserContext } from 'playwright';
 import { Listener } from '../../e2e/listener.ts';
-import { APP_ORIGIN } from '../../e2e/station/app.ts';
+import { APP_ORIGIN } from '../station/app.ts';
 import type { BenchContext } from './bench-context.ts';
 import { emulatePhone, newListener, pageTiming, PHONE, type Timing } from './bench-page.ts';
 import { median, ms, ratio, seconds, spread } from './stats.ts';

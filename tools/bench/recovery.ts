@@ -1,6 +1,6 @@
 // icecast killed; from the moment it is back (with its sources) to audio advancing.
-import { APP_ORIGIN } from '../../e2e/station/app.ts';
-import { sleep } from '../../e2e/station/station.ts';
+import { APP_ORIGIN } from '../station/app.ts';
+import { sleep } from '../station/station.ts';
 import type { BenchContext } from './bench-context.ts';
 import { newListener } from './bench-page.ts';
 import { median, ms, spread } from './stats.ts';

@@ -14,11 +14,10 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright';
-import { AppBuild, Preview } from '../../e2e/station/app.ts';
-import { ensurePackages } from '../../e2e/station/ensure-packages.ts';
-import { REPO_ROOT } from '../../e2e/station/paths.ts';
-import { PORTS, Station, sleep } from '../../e2e/station/station.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../chromium.ts';
+import { REPO_ROOT } from '../station/paths.ts';
+import { startStationAndApp, type StationAndApp } from '../station/station-and-app.ts';
+import { PORTS, sleep } from '../station/station.ts';
+import { chromiumLaunchOptions } from '../chromium.ts';
 import type { BenchContext } from './bench-context.ts';
 import { servePlainAudioPage } from './bench-page.ts';
 import { measureFirstAudio } from './first-audio.ts';
@@ -96,22 +95,14 @@ if (unknown.length > 0) {
 }
 
 async function main(): Promise<void> {
-  ensurePackages();
-  const app = new AppBuild();
-  const station = new Station();
-  const preview = new Preview();
   const report = new Report();
+  let running: StationAndApp | undefined;
   let browser: Browser | undefined;
   let plain: Awaited<ReturnType<typeof servePlainAudioPage>> | undefined;
   try {
-    console.log('building the app for the test station…');
-    await app.build();
-    await station.start();
-    await preview.start(app.outDir);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
+    running = await startStationAndApp();
+    const { station } = running;
+    browser = await chromium.launch(chromiumLaunchOptions());
     // A long-running mount: icecast's 64 KB burst is full, as for a real listener.
     await sleep(6000);
     plain = await servePlainAudioPage();
@@ -138,9 +129,7 @@ async function main(): Promise<void> {
   } finally {
     await plain?.close();
     await browser?.close();
-    await preview.stop();
-    await station.stop();
-    app.remove();
+    await running?.stop();
   }
 }
 

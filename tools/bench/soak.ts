@@ -10,11 +10,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { Listener } from '../../e2e/listener.ts';
-import { APP_ORIGIN, AppBuild, Preview } from '../../e2e/station/app.ts';
-import { ensurePackages } from '../../e2e/station/ensure-packages.ts';
-import { REPO_ROOT } from '../../e2e/station/paths.ts';
-import { Station, sleep } from '../../e2e/station/station.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../chromium.ts';
+import { APP_ORIGIN } from '../station/app.ts';
+import { REPO_ROOT } from '../station/paths.ts';
+import { startStationAndApp, type StationAndApp } from '../station/station-and-app.ts';
+import { type Station, sleep } from '../station/station.ts';
+import { chromiumLaunchOptions } from '../chromium.ts';
 import { FORGIVEN_MS, soakFigures, type FaultRecord, type Sample } from './soak-figures.ts';
 
 const FAULT_EVERY_MS = 30_000;
@@ -87,20 +87,13 @@ async function sampleOnce(listener: Listener): Promise<Sample | undefined> {
 }
 
 export async function runSoak(minutes: number, write: boolean): Promise<void> {
-  ensurePackages();
-  const app = new AppBuild();
-  const station = new Station();
-  const preview = new Preview();
+  let running: StationAndApp | undefined;
   let browser: Browser | undefined;
   try {
     console.log(`soak: ${minutes} min, a fault every ${FAULT_EVERY_MS / 1000} s`);
-    await app.build();
-    await station.start();
-    await preview.start(app.outDir);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
+    running = await startStationAndApp();
+    const { station } = running;
+    browser = await chromium.launch(chromiumLaunchOptions());
     // A long-running mount: icecast's 64 KB burst is full, as for a real listener.
     await sleep(6000);
     const context = await browser.newContext({
@@ -189,9 +182,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       );
   } finally {
     await browser?.close();
-    await preview.stop();
-    await station.stop();
-    app.remove();
+    await running?.stop();
   }
 }
 

@@ -1,7 +1,7 @@
 // One more app start, profiled, on loopback or on the phone profile: the page's timeline
 // (navigation, each script, the stream) and where the main thread's sampled time goes until
 // the first audio.
-import { APP_ORIGIN } from '../../e2e/station/app.ts';
+import { APP_ORIGIN } from '../station/app.ts';
 import type { BenchContext } from './bench-context.ts';
 import { emulatePhone, newListener, pageTiming } from './bench-page.ts';
 

@@ -1,6 +1,6 @@
 // Admin title change to the title on screen, next to the audio buffered at that moment.
-import { APP_ORIGIN } from '../../e2e/station/app.ts';
-import { sleep } from '../../e2e/station/station.ts';
+import { APP_ORIGIN } from '../station/app.ts';
+import { sleep } from '../station/station.ts';
 import type { BenchContext } from './bench-context.ts';
 import { newListener } from './bench-page.ts';
 import { median, ms, spread } from './stats.ts';

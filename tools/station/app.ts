@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import { ENV, parseSettings, type Settings } from '../../src/app/settings-schema.ts';
 import { REPO_ROOT } from './paths.ts';
-import { HOST_ORIGINS, PORTS, Proc, until } from './station.ts';
+import { HOST_ORIGINS, PORTS } from './addresses.ts';
+import { Proc } from './proc.ts';
+import { until } from './wait.ts';
 
 /** Build settings of the app under test; everything else comes from .env.production. */
 export const APP_ENV: Readonly<Record<string, string>> = {

@@ -1,0 +1,130 @@
+// Debian's icecast2 with the two mounts, each fed by an ffmpeg tone (MP3 128 kbps): its
+// configuration, its admin calls and its sources' command lines.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MOUNTS, PORTS, type MountName } from './addresses.ts';
+import { STATION_DIR as HERE } from './paths.ts';
+import { httpText } from './wait.ts';
+
+/** Two tones, so the two mounts are told apart by ear. */
+const TONES: Record<MountName, number> = { primary: 440, secondary: 660 };
+
+export const DEFAULT_TITLES: Record<MountName, string> = {
+  primary: 'Primer tono – La 440',
+  secondary: 'Segundo tono – Mi 660',
+};
+
+/** Title bytes: a string is sent as UTF-8; bytes go out as they are (to test bad encodings). */
+export type Title = string | Uint8Array;
+
+const ICECAST = `http://127.0.0.1:${PORTS.icecast}`;
+
+function readCredentials(): { source: string; adminUser: string; adminPassword: string } {
+  const xml = readFileSync(join(HERE, 'icecast.xml'), 'utf8');
+  const pick = (tag: string): string => {
+    const found = new RegExp(`<${tag}>([^<]*)</${tag}>`).exec(xml)?.[1];
+    if (!found) throw new Error(`icecast.xml has no <${tag}>`);
+    return found;
+  };
+  return {
+    source: pick('source-password'),
+    adminUser: pick('admin-user'),
+    adminPassword: pick('admin-password'),
+  };
+}
+export const CREDENTIALS = readCredentials();
+
+function adminAuth(): string {
+  const token = Buffer.from(`${CREDENTIALS.adminUser}:${CREDENTIALS.adminPassword}`).toString(
+    'base64',
+  );
+  return `Basic ${token}`;
+}
+
+/** Writes icecast.xml into the runtime directory, with its paths filled in. */
+export function writeIcecastConfig(runDir: string): void {
+  const icecastShare = existsSync('/usr/share/icecast2')
+    ? '/usr/share/icecast2'
+    : '/usr/share/icecast';
+  const xml = readFileSync(join(HERE, 'icecast.xml'), 'utf8')
+    .replaceAll('@RUN_DIR@', runDir)
+    .replaceAll('@SHARE_DIR@', icecastShare);
+  writeFileSync(join(runDir, 'icecast.xml'), xml);
+}
+
+/** True once icecast serves its status page; undefined while it does not (yet). */
+export async function icecastAnswers(): Promise<true | undefined> {
+  try {
+    return (await httpText(`${ICECAST}/status-json.xsl`)).status === 200 ? true : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function mountLive(mount: MountName): Promise<boolean> {
+  try {
+    const { status, body } = await httpText(`${ICECAST}/admin/listmounts`, {
+      headers: { Authorization: adminAuth() },
+    });
+    return status === 200 && body.includes(`mount="${MOUNTS[mount]}"`);
+  } catch {
+    return false;
+  }
+}
+
+/** The listeners icecast counts on both mounts together (each open stream connection). */
+export async function listenerCount(): Promise<number> {
+  const { body } = await httpText(`${ICECAST}/status-json.xsl`);
+  const stats = JSON.parse(body) as { icestats?: { source?: unknown } };
+  const sources = stats.icestats?.source;
+  const list = (Array.isArray(sources) ? sources : sources ? [sources] : []) as {
+    listeners?: number;
+  }[];
+  return list.reduce((sum, source) => sum + (source.listeners ?? 0), 0);
+}
+
+/** Sets the title on air through icecast's admin metadata call. */
+export async function sendTitle(mount: MountName, title: Title): Promise<void> {
+  const bytes = typeof title === 'string' ? new TextEncoder().encode(title) : title;
+  // Unreserved bytes as they are and spaces as '+', so that a title near icecast's 4 KB
+  // request limit fits.
+  const song = Array.from(bytes, (b) => {
+    const char = String.fromCharCode(b);
+    if (b === 0x20) return '+';
+    return /[A-Za-z0-9._~-]/.test(char) ? char : `%${b.toString(16).padStart(2, '0')}`;
+  }).join('');
+  const url =
+    `${ICECAST}/admin/metadata?mount=${encodeURIComponent(MOUNTS[mount])}` +
+    `&mode=updinfo&song=${song}`;
+  const { status, body } = await httpText(url, { headers: { Authorization: adminAuth() } });
+  if (status !== 200 || !body.includes('Metadata update successful')) {
+    throw new Error(`Title not set on ${mount} (${status}): ${body.slice(0, 200)}`);
+  }
+}
+
+/** The ffmpeg command line of a mount's source: its tone, sent to icecast in real time. */
+export function ffmpegArgs(mount: MountName): string[] {
+  const target = `icecast://source:${CREDENTIALS.source}@127.0.0.1:${PORTS.icecast}${MOUNTS[mount]}`;
+  return [
+    '-nostdin',
+    '-hide_banner',
+    '-loglevel',
+    'warning',
+    '-re',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${TONES[mount]}:sample_rate=44100`,
+    '-ac',
+    '2',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '128k',
+    '-content_type',
+    'audio/mpeg',
+    '-f',
+    'mp3',
+    target,
+  ];
+}

@@ -1,0 +1,73 @@
+// nginx as the reverse proxy of the primary and the secondary host, and the faults a host can
+// answer with instead of proxying to icecast.
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SECONDARY_STREAM_PATH } from '../../src/app/settings-schema.ts';
+import { HOST_ORIGINS, PORTS, type Host } from './addresses.ts';
+import { REPO_ROOT, STATION_DIR as HERE } from './paths.ts';
+import { httpText } from './wait.ts';
+
+/**
+ * What a host answers instead of proxying to icecast. Each is an nginx snippet included in the
+ * host's stream location; preflights are answered before it.
+ */
+export const FAULTS = {
+  none: '',
+  'bad-gateway': 'return 502;',
+  silent: `set $upstream 127.0.0.1:${PORTS.silent};`,
+  html:
+    'default_type text/html;\n' +
+    'return 200 "<!doctype html><title>Mantenimiento</title><p>Volvemos pronto</p>";',
+  'no-icy': 'proxy_set_header Icy-MetaData "";',
+  redirect: `return 302 ${HOST_ORIGINS.secondary}${SECONDARY_STREAM_PATH};`,
+} as const;
+export type Fault = keyof typeof FAULTS;
+
+export const HOSTS: readonly Host[] = ['primary', 'secondary'];
+
+/** Copies nginx's configuration and the files it serves into the runtime directory. */
+export function writeNginxConfig(runDir: string, faults: Readonly<Record<Host, Fault>>): void {
+  for (const name of ['nginx.conf', 'host.conf', 'cors-preflight.conf', 'stream-proxy.conf']) {
+    copyFileSync(join(HERE, name), join(runDir, name));
+  }
+  for (const dir of ['logs', 'temp', 'www/wp-content/uploads/2021/05']) {
+    mkdirSync(join(runDir, dir), { recursive: true });
+  }
+  copyFileSync(
+    join(REPO_ROOT, 'public/assets/logo.png'),
+    join(runDir, 'www/wp-content/uploads/2021/05/logo-radio.png'),
+  );
+  writeFaultFiles(runDir, faults);
+}
+
+/** Each host's fault snippet and its name; nginx reads them on (re)load. */
+export function writeFaultFiles(runDir: string, faults: Readonly<Record<Host, Fault>>): void {
+  for (const host of HOSTS) {
+    const fault = faults[host];
+    writeFileSync(join(runDir, `${host}-fault.conf`), `${FAULTS[fault]}\n`);
+    writeFileSync(join(runDir, `${host}-fault-name.conf`), `set $fault ${fault};\n`);
+  }
+}
+
+export function nginxArgs(runDir: string): string[] {
+  return [
+    '-p',
+    `${runDir}/`,
+    '-c',
+    join(runDir, 'nginx.conf'),
+    '-e',
+    'stderr',
+    '-g',
+    'daemon off;',
+  ];
+}
+
+/** The fault a host serves now, as nginx reports it; undefined while the host does not answer. */
+export async function activeFault(host: Host): Promise<string | undefined> {
+  try {
+    const { status, body } = await httpText(`${HOST_ORIGINS[host]}/__station/fault`);
+    return status === 200 ? body.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
