@@ -30,9 +30,10 @@ export interface ConnectionListener {
 const RETRY_DELAY_MIN_S = 0.5;
 const RETRY_DELAY_MAX_S = 2;
 /**
- * The library's own limit on reconnecting; the connection gives up before it, when the buffer
- * runs dry. Kept short because the library does not clear this timer after a reconnection
- * succeeds: it could end a later reconnection that starts within this time.
+ * The library's own limit on reconnecting, counted from the loss; it ends a reconnection only
+ * once the buffer has run dry as well. The library is patched to drop an earlier loss's limit
+ * when a new loss begins: left waiting for the element's next "waiting", it would end a later
+ * reconnection the moment that one's buffer ran dry.
  */
 const RETRY_TIMEOUT_S = 10;
 /** A reconnected response that ends sooner than this after it started is not reconnected. */
@@ -64,7 +65,9 @@ const noop = (): void => undefined;
  * is reconnected by the library on the same MediaSource: the first attempt at once, then with
  * back-off (0.5 s rising to 2 s), one request at a time; it synchronises the old and the new
  * response frame by frame, so a new response that comes before the buffer runs out is not
- * heard. If the buffer runs dry first, the connection reports `ranDry` and the library goes on
+ * heard. A new response that cannot be synchronised (a restarted server sends other audio) is
+ * patched to follow the buffered audio in the same MediaSource, so the element plays straight
+ * on instead of starting a new one. If the buffer runs dry first, the connection reports `ranDry` and the library goes on
  * trying; a new load of the same source takes that reconnection over (`takeOver`).
  *
  * Titles across a join: the library drops the metadata that the new response carries before

@@ -388,6 +388,49 @@ describe('web player: reconnection behind the buffer', () => {
     expect(player.audioElement.currentSrc).toMatch(/^blob:/);
   });
 
+  it('goes on in the same MediaSource when the new response cannot be synchronised', async () => {
+    await startPlaying();
+    const states = record(player.processingStateStream);
+    const stream = player.audioElement.currentSrc;
+    // The attempts reach other audio, as after a restart of the server: it cannot be joined
+    // frame by frame to the buffered audio.
+    const networkFetch = window.fetch;
+    window.fetch = (input, init) =>
+      networkFetch(String(input) === TEST_STREAM_URLS[0] ? TEST_STREAM_URLS[1] : input, init);
+    try {
+      const cutAt = performance.now();
+      network.fail('end', 1000);
+      const still = await longestStill(player.audioElement, 6000);
+
+      expect(network.startsSince(cutAt).length).toBeGreaterThan(0);
+      expect(player.audioElement.currentSrc).toBe(stream);
+      expect(still).toBeLessThan(0.3);
+      expect(states.values.filter((s) => s !== 'ready')).toEqual([]);
+      await expectAdvancing(player);
+    } finally {
+      window.fetch = networkFetch;
+    }
+  });
+
+  it('reconnects a loss that runs dry also long after an earlier loss was bridged', async () => {
+    await startPlaying();
+    network.fail('end', 500);
+    // Past the library's own limit on reconnecting (10 s), counted from the first loss.
+    await sleep(11_000);
+    const states = record(player.processingStateStream);
+    const events = record(player.playbackEventStream);
+    const buffered = ahead(player.audioElement);
+
+    network.fail('reset', (buffered + 1.5) * 1000);
+    await waitFor(() => events.errors.length > 0, 'the failure', (buffered + 3) * 1000);
+    // Nothing new is loaded: the connection comes back by itself.
+    await waitFor(() => player.processingState === 'ready', 'ready', 8000);
+    expect(states.values).not.toContain('idle');
+    expect(events.errors).toHaveLength(1);
+    await expectAdvancing(player);
+    expect(network.mostOpen()).toBe(1);
+  }, 40_000);
+
   it('reports the loss once the buffer runs dry, then tries on for a bounded time', async () => {
     await startPlaying();
     const events = record(player.playbackEventStream);
