@@ -3,13 +3,11 @@
 // audio (the first attempt at once, then at least 0.5 s apart), then at the controller's fixed
 // delays: no burst of requests and never two stream requests open at once. A loss shorter than
 // the buffer is not heard.
-import { expect, expectSpacedRetries, note, test } from './fixtures.ts';
+import { expect, expectSpacedRetries, MIN_ATTEMPT_GAP_MS, note, test } from './fixtures.ts';
+import { playingWithBuffer, startStillnessMeter } from './audio-meters.ts';
 import type { Listener } from './listener.ts';
 import type { StationClient } from '../tools/station/control.ts';
 import { DEFAULT_TITLES, sleep } from '../tools/station/station.ts';
-
-/** Background attempts are at least 0.5 s apart; allow for timer jitter. */
-const MIN_ATTEMPT_GAP_MS = 450;
 
 /** Checks the requests made while the server was down: bounded, spaced, one at a time. */
 function expectBoundedRetries(
@@ -122,65 +120,6 @@ test.describe('faults: the radio comes back by itself', () => {
   }
 });
 
-/** Seconds of audio the app's element holds ahead of what it plays. */
-async function bufferedAhead(listener: Listener): Promise<number> {
-  return listener.page.evaluate(() => {
-    const element = window.__e2e.media.find((m) => m.currentSrc.startsWith('blob:'));
-    const buffered = element?.buffered;
-    if (!element || !buffered?.length) return 0;
-    return buffered.end(buffered.length - 1) - element.currentTime;
-  });
-}
-
-interface StillnessMeter {
-  longest: number;
-  last: number;
-  since: number;
-  timer: number;
-}
-
-/**
- * Starts a meter in the page of the longest time the stream's audio stands still (the element's
- * time on its MediaSource not advancing), sampled every 50 ms; `read` stops it (seconds).
- */
-async function startStillnessMeter(listener: Listener): Promise<{ read(): Promise<number> }> {
-  await listener.page.evaluate(() => {
-    const meter: StillnessMeter = { longest: 0, last: NaN, since: performance.now(), timer: 0 };
-    meter.timer = window.setInterval(() => {
-      const element = window.__e2e.media.find((m) => m.currentSrc.startsWith('blob:'));
-      const now = performance.now();
-      const time = element && !element.paused ? element.currentTime : NaN;
-      if (!Number.isNaN(time) && time !== meter.last) {
-        meter.last = time;
-        meter.since = now;
-      }
-      meter.longest = Math.max(meter.longest, (now - meter.since) / 1000);
-    }, 50);
-    (window as unknown as { __still: StillnessMeter }).__still = meter;
-  });
-  return {
-    read: () =>
-      listener.page.evaluate(() => {
-        const meter = (window as unknown as { __still: StillnessMeter }).__still;
-        clearInterval(meter.timer);
-        return meter.longest;
-      }),
-  };
-}
-
-/** Playing, with the buffer the burst gives (about 4 s) settled in. */
-async function playingWithBuffer(listener: Listener): Promise<number> {
-  // A mount that has just (re)started has not filled icecast's burst yet: come back later.
-  for (let attempt = 0; ; attempt++) {
-    await listener.open();
-    await listener.waitForAudio();
-    await sleep(1500);
-    const ahead = await bufferedAhead(listener);
-    if (ahead >= 3.5 || attempt === 2) return ahead;
-    await sleep(4000);
-  }
-}
-
 interface LossCase {
   readonly name: string;
   /** Breaks the connection for about 2 s; resolves when the server is back. */
@@ -215,9 +154,9 @@ const SHORT_LOSSES: readonly LossCase[] = [
       await sleep(1300);
       return s.startIcecast();
     },
-    // A restarted icecast sends new audio that cannot be synchronised with the old: the
-    // library then plays it on a new MediaSource, which the element takes 0.4-0.5 s to start.
-    maxGap: 0.6,
+    // A restarted icecast sends new audio that cannot be synchronised with the old: it is
+    // appended after the buffered audio in the same MediaSource.
+    maxGap: 0.3,
   },
 ];
 

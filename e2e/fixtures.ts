@@ -55,6 +55,9 @@ export function expectPoliteRetries(
  * Checks the requests made from `from` to `to`: some if `mustRetry`, starts at least `minGapMs`
  * apart (so no more than the window allows), and never two open at once. Returns their number.
  */
+/** The player's background attempts are at least 0.5 s apart; this allows for timer jitter. */
+export const MIN_ATTEMPT_GAP_MS = 450;
+
 export function expectSpacedRetries(
   listener: Listener,
   from: number,
