@@ -4,7 +4,7 @@
 // delays: no burst of requests and never two stream requests open at once. A loss shorter than
 // the buffer is not heard.
 import { expect, expectSpacedRetries, MIN_ATTEMPT_GAP_MS, note, test } from './fixtures.ts';
-import { playingWithBuffer, startStillnessMeter } from './audio-meters.ts';
+import { bufferedAhead, playingWithBuffer, startStillnessMeter } from './audio-meters.ts';
 import type { Listener } from './listener.ts';
 import type { StationClient } from '../tools/station/control.ts';
 import { DEFAULT_TITLES, sleep } from '../tools/station/station.ts';
@@ -160,6 +160,39 @@ const SHORT_LOSSES: readonly LossCase[] = [
   },
 ];
 
+interface OutageCase {
+  readonly name: string;
+  /** What happens first, while the radio plays. */
+  readonly before?: (station: StationClient) => Promise<unknown>;
+  readonly down: (station: StationClient) => Promise<unknown>;
+  /** Resolves with the time the server is back. */
+  readonly up: (station: StationClient) => Promise<number>;
+}
+
+const OUTAGES: readonly OutageCase[] = [
+  {
+    name: 'the source killed',
+    down: (s) => s.killSource('primary'),
+    up: (s) => s.startSource('primary'),
+  },
+  {
+    // After the restart the mount is missing for a moment, then young.
+    name: 'icecast killed',
+    down: (s) => s.killIcecast(),
+    up: (s) => s.startIcecast(),
+  },
+  {
+    name: 'icecast killed 12 s after a loss that the buffer bridged',
+    // Past the library's own limit on reconnecting (10 s), counted from that loss.
+    before: async (s) => {
+      await s.loseConnections(2000);
+      await sleep(12_000);
+    },
+    down: (s) => s.killIcecast(),
+    up: (s) => s.startIcecast(),
+  },
+];
+
 test.describe('faults: a loss shorter than the buffer is not heard', () => {
   for (const loss of SHORT_LOSSES) {
     test(`a 2 s loss: ${loss.name}`, async ({ station, listener }) => {
@@ -182,28 +215,33 @@ test.describe('faults: a loss shorter than the buffer is not heard', () => {
     });
   }
 
-  test('down for 5 s: the silence is the outage less the buffered audio, within 1.5 s', async ({
-    station,
-    listener,
-  }) => {
-    const ahead = await playingWithBuffer(listener);
-    const meter = await startStillnessMeter(listener);
+  for (const outage of OUTAGES) {
+    test(`down for 5 s, ${outage.name}: the silence is the outage less the buffered audio, within 1.5 s`, async ({
+      station,
+      listener,
+    }) => {
+      test.setTimeout(90_000);
+      await playingWithBuffer(listener);
+      await outage.before?.(station);
+      const ahead = await bufferedAhead(listener);
+      const meter = await startStillnessMeter(listener);
 
-    const failedAt = Date.now();
-    await station.killSource('primary');
-    await sleep(5000);
-    const backAt = await station.startSource('primary');
-    await listener.waitForAudio(20_000);
-    await sleep(1000);
-    const silence = await meter.read();
+      const failedAt = Date.now();
+      await outage.down(station);
+      await sleep(5000);
+      const backAt = await outage.up(station);
+      await listener.waitForAudio(20_000);
+      await sleep(1000);
+      const silence = await meter.read();
 
-    const outage = (backAt - failedAt) / 1000;
-    note('outage (s)', outage.toFixed(2));
-    note('buffered audio (s)', ahead.toFixed(2));
-    note('silence heard (s)', silence.toFixed(2));
-    expect(silence).toBeLessThanOrEqual(outage - ahead + 1.5);
-    expectBoundedRetries(listener, failedAt, backAt, true);
-  });
+      const away = (backAt - failedAt) / 1000;
+      note('outage (s)', away.toFixed(2));
+      note('buffered audio (s)', ahead.toFixed(2));
+      note('silence heard (s)', silence.toFixed(2));
+      expect(silence).toBeLessThanOrEqual(away - ahead + 1.5);
+      expectBoundedRetries(listener, failedAt, backAt, true);
+    });
+  }
 
   test('after 20 quick switches one stream connection is open', async ({ station, listener }) => {
     await listener.open();

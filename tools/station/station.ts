@@ -226,10 +226,14 @@ export class Station {
     Object.assign(this.faults, faults);
     writeFaultFiles(this.runDir, this.faults);
     this.nginx?.signal('SIGHUP');
+    // For a moment after a reload the old worker may still take a new connection: the fault
+    // counts as set once a few answers in a row show it.
     for (const host of HOSTS) {
-      await until(`nginx ${host} reloaded`, async () =>
-        (await activeFault(host)) === this.faults[host] ? true : undefined,
-      );
+      let inARow = 0;
+      await until(`nginx ${host} reloaded`, async () => {
+        inARow = (await activeFault(host)) === this.faults[host] ? inARow + 1 : 0;
+        return inARow >= 3 ? true : undefined;
+      });
     }
   }
 
