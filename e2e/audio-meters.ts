@@ -1,6 +1,8 @@
 // What the end-to-end tests measure of the audio the listener hears: the buffered audio ahead
-// of playback, and the longest time the stream's own audio stands still.
+// of playback, the longest time the stream's own audio stands still, and whether the status
+// line said live while it played.
 import type { Listener } from './listener.ts';
+import type { AudioSample } from './listener-probe.ts';
 import { sleep } from '../tools/station/station.ts';
 
 /** Seconds of audio the app's element holds ahead of what it plays. */
@@ -62,4 +64,40 @@ export async function playingWithBuffer(listener: Listener): Promise<number> {
     if (ahead >= 3.5 || attempt === 2) return ahead;
     await sleep(4000);
   }
+}
+
+/**
+ * Where the status line said something other than "ESCUCHANDO EN VIVO" while the stream's
+ * audio played: stretches over 300 ms (the moment the buffer runs dry is seen a sample late)
+ * once the audio had been advancing for 1 s (the screen's time to catch up with the returning
+ * sound). Each as [start, length] in ms, the start after `from`.
+ */
+export function notLiveWhileHeard(
+  samples: readonly AudioSample[],
+  from: number,
+): [number, number][] {
+  const untrue: [number, number][] = [];
+  let soundSince: number | undefined;
+  let runFrom: number | undefined;
+  let runTo = 0;
+  const endRun = (): void => {
+    if (runFrom !== undefined && runTo - runFrom > 300)
+      untrue.push([runFrom - from, runTo - runFrom]);
+    runFrom = undefined;
+  };
+  for (const sample of samples) {
+    soundSince = sample.advancing ? (soundSince ?? sample.at) : undefined;
+    const untrueNow =
+      soundSince !== undefined &&
+      sample.at - soundSince > 1000 &&
+      sample.status !== 'ESCUCHANDO EN VIVO';
+    if (!untrueNow) {
+      endRun();
+      continue;
+    }
+    runFrom ??= sample.at;
+    runTo = sample.at;
+  }
+  endRun();
+  return untrue;
 }

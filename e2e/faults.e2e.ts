@@ -4,7 +4,12 @@
 // delays: no burst of requests and never two stream requests open at once. A loss shorter than
 // the buffer is not heard.
 import { expect, expectSpacedRetries, MIN_ATTEMPT_GAP_MS, note, test } from './fixtures.ts';
-import { bufferedAhead, playingWithBuffer, startStillnessMeter } from './audio-meters.ts';
+import {
+  bufferedAhead,
+  notLiveWhileHeard,
+  playingWithBuffer,
+  startStillnessMeter,
+} from './audio-meters.ts';
 import type { Listener } from './listener.ts';
 import type { StationClient } from '../tools/station/control.ts';
 import { DEFAULT_TITLES, sleep } from '../tools/station/station.ts';
@@ -233,12 +238,23 @@ test.describe('faults: a loss shorter than the buffer is not heard', () => {
       await listener.waitForAudio(20_000);
       await sleep(1000);
       const silence = await meter.read();
+      // Past the controller's restart, 2 s after the buffer ran dry: the screen says live.
+      await sleep(3000);
+      const notLive = notLiveWhileHeard(
+        await listener.audioBetween(failedAt, Date.now()),
+        failedAt,
+      );
 
       const away = (backAt - failedAt) / 1000;
       note('outage (s)', away.toFixed(2));
       note('buffered audio (s)', ahead.toFixed(2));
       note('silence heard (s)', silence.toFixed(2));
+      note(
+        'not saying live while audio played ([ms after the fault, ms])',
+        JSON.stringify(notLive),
+      );
       expect(silence).toBeLessThanOrEqual(away - ahead + 1.5);
+      expect(notLive).toEqual([]);
       expectBoundedRetries(listener, failedAt, backAt, true);
     });
   }

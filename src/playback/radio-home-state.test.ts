@@ -164,6 +164,19 @@ describe('connecting: the listener wants the radio and no audio reaches them', (
       connecting: true,
     },
     {
+      name: 'the restart finds the audio flowing again, with no new state reported',
+      steps: async (rig) => {
+        rig.player.finishLoad();
+        await flush();
+        rig.player.reportError(new Error('network'));
+        rig.player.reportState('buffering');
+        rig.player.reportState('ready');
+        rig.player.loadOutcome = 'joined';
+        await vi.advanceTimersByTimeAsync(2_000);
+      },
+      connecting: false,
+    },
+    {
       name: 'the restart plays again: live at once',
       steps: async (rig) => {
         await failFirstStart(rig);

@@ -186,6 +186,9 @@ export class RadioHomeState {
       } finally {
         settled();
       }
+      // A load may end with the audio already flowing (the player took over its own
+      // reconnection to this stream) and then no new state is reported: take the present one.
+      if (this.mounted) this.setState(() => this.followState(player.processingState));
       if (this._isPlaying) void player.play();
     } catch (error) {
       settled();
@@ -283,16 +286,15 @@ export class RadioHomeState {
   };
 
   readonly _onProcessingState = (state: ProcessingState): void => {
-    if (this.mounted) {
-      this.setState(() => {
-        this._isBuffering = state === 'loading' || state === 'buffering';
-        this.audio.follow(state);
-      });
-    } else {
-      this.audio.follow(state);
-    }
+    if (this.mounted) this.setState(() => this.followState(state));
+    else this.audio.follow(state);
     if (state === 'idle' && this._isPlaying) this.automaticStart();
   };
+
+  private followState(state: ProcessingState): void {
+    this._isBuffering = state === 'loading' || state === 'buffering';
+    this.audio.follow(state);
+  }
 
   readonly _onPlaybackError = (): void => {
     if (!this._isPlaying) return;

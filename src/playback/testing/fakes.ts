@@ -50,8 +50,12 @@ interface PendingLoad {
   reject(error: unknown): void;
 }
 
-/** How setAudioSource settles: left pending for the test, loaded at once, or failed at once. */
-export type LoadOutcome = 'pending' | 'load' | Error;
+/**
+ * How setAudioSource settles: left pending for the test, loaded at once, or failed at once; or
+ * `joined`: loaded at once with no state reported, the present one kept (a player that takes
+ * over its own reconnection to the same stream, whose audio already plays again).
+ */
+export type LoadOutcome = 'pending' | 'load' | 'joined' | Error;
 
 export class FakePlayer implements AudioPlayer {
   playing = false;
@@ -108,8 +112,9 @@ export class FakePlayer implements AudioPlayer {
     this.pending = undefined;
     this.currentItem = source.tag;
     this.item.add(source.tag);
-    this.reportState('loading');
     const outcome = this.loadOutcome;
+    if (outcome === 'joined') return Promise.resolve();
+    this.reportState('loading');
     if (outcome === 'load') {
       this.reportState('ready');
       return Promise.resolve();
