@@ -102,7 +102,12 @@ export async function sendTitle(mount: MountName, title: Title): Promise<void> {
   }
 }
 
-/** The ffmpeg command line of a mount's source: its tone, sent to icecast in real time. */
+/**
+ * The ffmpeg command line of a mount's source: its tone, sent to icecast in real time. The
+ * arealtime filter paces it, not -re: after a freeze (SIGSTOP) of over 2 s it goes on from the
+ * present, as a live encoder does, where -re would send all the audio it missed in one burst
+ * and leave every listener that much behind the broadcast.
+ */
 export function ffmpegArgs(mount: MountName): string[] {
   const target = `icecast://source:${CREDENTIALS.source}@127.0.0.1:${PORTS.icecast}${MOUNTS[mount]}`;
   return [
@@ -110,11 +115,10 @@ export function ffmpegArgs(mount: MountName): string[] {
     '-hide_banner',
     '-loglevel',
     'warning',
-    '-re',
     '-f',
     'lavfi',
     '-i',
-    `sine=frequency=${TONES[mount]}:sample_rate=44100`,
+    `sine=frequency=${TONES[mount]}:sample_rate=44100,arealtime`,
     '-ac',
     '2',
     '-c:a',
