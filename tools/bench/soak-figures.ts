@@ -7,7 +7,15 @@ export interface Sample {
   readonly at: number;
   /** The element's time on the stream's MediaSource; undefined when it plays none. */
   readonly time: number | undefined;
+  /** Seconds of audio buffered ahead of the element's time; 0 when it plays none. */
+  readonly ahead: number;
   readonly status: string;
+}
+
+/** One reading of the stream connections icecast counts. */
+export interface ConnectionCount {
+  readonly at: number;
+  readonly count: number;
 }
 
 export interface FaultRecord {
@@ -61,18 +69,51 @@ const median = (xs: readonly number[]): number => {
 
 export interface SoakFigures {
   /** Per fault kind: the silence heard from the fault to the next one (s). */
-  readonly silence: { kind: string; count: number; median: number; max: number }[];
+  readonly silence: {
+    kind: string;
+    count: number;
+    median: number;
+    max: number;
+    /** Median seconds buffered ahead when the fault came. */
+    ahead: number;
+    /** Outages whose silence stayed within the time down − the buffer + 1.5 s. */
+    withinTarget: number;
+  }[];
   readonly audioOverUpRaw: number;
   readonly audioOverUpForgiven: number;
   /** The longest time the status said "ESCUCHANDO EN VIVO" while no audio advanced (s). */
   readonly liveWhileSilentLongest: number;
   /** The time of such stretches longer than 1 s, added up (s). */
   readonly liveWhileSilentOver1s: number;
+  /** The same for the other untruth: another status line while real audio played (s). */
+  readonly notLiveWhileHeardLongest: number;
+  readonly notLiveWhileHeardOver1s: number;
   readonly outageMinutes: number;
 }
 
 export const FORGIVEN_MS = 3000;
 const LIVE = 'ESCUCHANDO EN VIVO';
+
+/** The longest run of consecutive stretches where `untrue` holds, and the runs over 1 s added up (ms). */
+function untrueRuns(
+  parts: readonly Stretch[],
+  untrue: (p: Stretch) => boolean,
+): { longest: number; over1s: number } {
+  let longest = 0;
+  let over1s = 0;
+  let run = 0;
+  for (const p of parts) {
+    if (untrue(p)) {
+      run += p.to - p.from;
+    } else {
+      if (run > 1000) over1s += run;
+      run = 0;
+    }
+    longest = Math.max(longest, run);
+  }
+  if (run > 1000) over1s += run;
+  return { longest, over1s };
+}
 
 export function soakFigures(
   samples: readonly Sample[],
@@ -85,15 +126,18 @@ export function soakFigures(
     f.down ? [[f.down.from, f.down.to + FORGIVEN_MS] as const] : [],
   );
 
-  const silenceByKind = new Map<string, number[]>();
+  const byKind = new Map<string, { silent: number; ahead: number; within: boolean }[]>();
   faults.forEach((fault, i) => {
     const until = faults[i + 1]?.start ?? end;
-    const silent = parts
-      .filter((p) => !p.audible && p.to > fault.start && p.from < until)
-      .reduce((sum, p) => sum + Math.min(p.to, until) - Math.max(p.from, fault.start), 0);
-    const list = silenceByKind.get(fault.kind) ?? [];
-    list.push(silent / 1000);
-    silenceByKind.set(fault.kind, list);
+    const silent =
+      parts
+        .filter((p) => !p.audible && p.to > fault.start && p.from < until)
+        .reduce((sum, p) => sum + Math.min(p.to, until) - Math.max(p.from, fault.start), 0) / 1000;
+    const ahead = samples.findLast((s) => s.at <= fault.start)?.ahead ?? 0;
+    const down = fault.down ? (fault.down.to - fault.down.from) / 1000 : 0;
+    const list = byKind.get(fault.kind) ?? [];
+    list.push({ silent, ahead, within: silent <= Math.max(0, down - ahead) + 1.5 });
+    byKind.set(fault.kind, list);
   });
 
   const ratio = (gaps: readonly (readonly [number, number])[]): number => {
@@ -107,31 +151,64 @@ export function soakFigures(
     return up > 0 ? heard / up : NaN;
   };
 
-  let longest = 0;
-  let over = 0;
-  let run = 0;
-  for (const p of parts) {
-    if (!p.audible && p.status === LIVE) {
-      run += p.to - p.from;
-    } else {
-      if (run > 1000) over += run;
-      run = 0;
-    }
-    longest = Math.max(longest, run);
-  }
-  if (run > 1000) over += run;
+  const live = untrueRuns(parts, (p) => !p.audible && p.status === LIVE);
+  const notLive = untrueRuns(parts, (p) => p.audible && p.status !== LIVE);
 
   return {
-    silence: [...silenceByKind].map(([kind, list]) => ({
+    silence: [...byKind].map(([kind, list]) => ({
       kind,
       count: list.length,
-      median: median(list),
-      max: Math.max(...list),
+      median: median(list.map((f) => f.silent)),
+      max: Math.max(...list.map((f) => f.silent)),
+      ahead: median(list.map((f) => f.ahead)),
+      withinTarget: list.filter((f) => f.within).length,
     })),
     audioOverUpRaw: ratio(downs),
     audioOverUpForgiven: ratio(forgiven),
-    liveWhileSilentLongest: longest / 1000,
-    liveWhileSilentOver1s: over / 1000,
+    liveWhileSilentLongest: live.longest / 1000,
+    liveWhileSilentOver1s: live.over1s / 1000,
+    notLiveWhileHeardLongest: notLive.longest / 1000,
+    notLiveWhileHeardOver1s: notLive.over1s / 1000,
     outageMinutes: downs.reduce((sum, [a, b]) => sum + b - a, 0) / 60_000,
+  };
+}
+
+export interface ConnectionFigures {
+  /** The most connections icecast counted at one reading. */
+  readonly most: number;
+  /** The longest run of consecutive readings over one, from the first to the last (ms). */
+  readonly longestOverOne: number;
+  /** The fault in progress at each reading over one, with how many such readings. */
+  readonly during: ReadonlyMap<string, number>;
+  /** The most stream requests the page itself had open at any of those readings. */
+  readonly pageOpenThen: number;
+}
+
+/** What icecast's counts say, with the page's own open requests beside them. */
+export function connectionFigures(
+  counts: readonly ConnectionCount[],
+  faults: readonly FaultRecord[],
+  pageOpenAt: (at: number) => number,
+): ConnectionFigures {
+  let longest = 0;
+  let runFrom: number | undefined;
+  const during = new Map<string, number>();
+  let pageOpenThen = 0;
+  for (const { at, count } of counts) {
+    if (count <= 1) {
+      runFrom = undefined;
+      continue;
+    }
+    runFrom ??= at;
+    longest = Math.max(longest, at - runFrom);
+    const kind = faults.findLast((f) => f.start <= at)?.kind ?? 'before the first fault';
+    during.set(kind, (during.get(kind) ?? 0) + 1);
+    pageOpenThen = Math.max(pageOpenThen, pageOpenAt(at));
+  }
+  return {
+    most: Math.max(0, ...counts.map((c) => c.count)),
+    longestOverOne: longest,
+    during,
+    pageOpenThen,
   };
 }

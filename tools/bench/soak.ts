@@ -8,16 +8,25 @@
 // on the library's placeholder clip.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright';
+import { chromium, type Browser, type CDPSession } from 'playwright';
 import { Listener } from '../../e2e/listener.ts';
 import { APP_ORIGIN } from '../station/app.ts';
 import { REPO_ROOT } from '../station/paths.ts';
 import { startStationAndApp, type StationAndApp } from '../station/station-and-app.ts';
 import { type Station, sleep } from '../station/station.ts';
 import { chromiumLaunchOptions } from '../chromium.ts';
-import { FORGIVEN_MS, soakFigures, type FaultRecord, type Sample } from './soak-figures.ts';
+import {
+  connectionFigures,
+  FORGIVEN_MS,
+  soakFigures,
+  type ConnectionCount,
+  type FaultRecord,
+  type Sample,
+} from './soak-figures.ts';
 
 const FAULT_EVERY_MS = 30_000;
+/** SOAK_TRACE=<dir>: also write the samples, the counts and two heap snapshots there. */
+const TRACE = process.env['SOAK_TRACE'];
 const SAMPLE_EVERY_MS = 200;
 const DOC = join(REPO_ROOT, 'docs/performance.md');
 const MARKS = ['<!-- bench:soak -->', '<!-- /bench:soak -->'] as const;
@@ -77,9 +86,13 @@ async function sampleOnce(listener: Listener): Promise<Sample | undefined> {
     .evaluate(() => {
       const element = window.__e2e.media.find((m) => m.currentSrc.startsWith('blob:'));
       const playing = element !== undefined && !element.paused;
+      const ranges = element?.buffered;
+      const bufferedEnd = ranges && ranges.length > 0 ? ranges.end(ranges.length - 1) : undefined;
       return {
         at: Date.now(),
         time: playing ? element.currentTime : undefined,
+        ahead:
+          playing && bufferedEnd !== undefined ? Math.max(0, bufferedEnd - element.currentTime) : 0,
         status: window.__e2e.findAll('[role="status"]')[0]?.textContent?.trim() ?? '',
       };
     })
@@ -103,7 +116,13 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     await Listener.prepare(context);
     const listener = new Listener(await context.newPage());
     const cdp = await context.newCDPSession(listener.page);
+    // The app's heap: the probe's own logs, which grow by a sample every 100 ms and which the
+    // soak does not read, are emptied first.
     const heap = async (): Promise<number> => {
+      await listener.page.evaluate(() => {
+        window.__e2e.audio.length = 0;
+        window.__e2e.screen.length = 0;
+      });
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
@@ -113,7 +132,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     const start = Date.now();
     const end = start + minutes * 60_000;
     const samples: Sample[] = [];
-    let mostOpen = 0;
+    const counts: ConnectionCount[] = [];
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
@@ -124,7 +143,8 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     })();
     const counter = (async () => {
       while (sampling) {
-        mostOpen = Math.max(mostOpen, await station.listeners().catch(() => 0));
+        const count = await station.listeners().catch(() => undefined);
+        if (count !== undefined) counts.push({ at: Date.now(), count });
         await sleep(500);
       }
     })();
@@ -136,6 +156,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       if (Number.isNaN(heapAtOneMinute) && at > start + 60_000) {
         await sleep(Math.max(0, start + 60_000 - Date.now()));
         heapAtOneMinute = await heap();
+        if (TRACE) await snapshot(cdp, join(TRACE, 'heap-1min.heapsnapshot'));
       }
       await sleep(Math.max(0, at - Date.now()));
       const fault = FAULTS[(tick - 1) % FAULTS.length];
@@ -146,6 +167,14 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     sampling = false;
     await Promise.all([sampler, counter]);
     const heapAtEnd = await heap();
+    if (TRACE) {
+      await snapshot(cdp, join(TRACE, 'heap-end.heapsnapshot'));
+      writeFileSync(
+        join(TRACE, 'soak.json'),
+        JSON.stringify({ samples, counts, faults, requests: listener.requests }),
+      );
+      console.log(`soak trace written to ${TRACE}`);
+    }
     const errors = await listener.errors();
     const inFlight = listener.maxInFlight(start, end);
     const requests = listener.requests.filter((r) =>
@@ -154,21 +183,36 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     await context.close();
 
     const figures = soakFigures(samples, faults, end);
+    const openAt = (at: number): number =>
+      listener.requests.filter((r) => r.start <= at && (r.end ?? Infinity) >= at).length;
+    const connections = connectionFigures(counts, faults, openAt);
+    const overOne =
+      connections.most > 1
+        ? `; over 1 for at most ${(connections.longestOverOne / 1000).toFixed(1)} s between readings, during ${[
+            ...connections.during,
+          ]
+            .map(([kind, n]) => `${kind} (${n}×)`)
+            .join(', ')}; the page's own open requests then: ${connections.pageOpenThen}`
+        : '';
     const pct = (x: number): string => `${(x * 100).toFixed(1)} %`;
     const s = (x: number): string => `${x.toFixed(2)} s`;
     const kb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
     const lines = [
       '| Measure | Value | Target |',
       '|---|---|---|',
-      ...figures.silence.map(
-        (f) =>
-          `| silence heard, ${f.kind} (${f.count}×) | median ${s(f.median)}, max ${s(f.max)} | ${f.kind.includes('killed') ? '≤ outage − buffer + 1.5 s' : f.kind === 'title change' ? '0 s' : '—'} |`,
+      ...figures.silence.map((f) =>
+        f.kind.includes('killed')
+          ? `| silence heard, ${f.kind} (${f.count}×) | median ${s(f.median)}, max ${s(f.max)}; buffered at the fault: median ${s(f.ahead)}; within target: ${f.withinTarget} of ${f.count} | ≤ time down − buffer + 1.5 s |`
+          : `| silence heard, ${f.kind} (${f.count}×) | median ${s(f.median)}, max ${s(f.max)} | ${f.kind === 'title change' ? '0 s' : '—'} |`,
       ),
       `| real audio / server up | ${pct(figures.audioOverUpRaw)} | ≥ 97 % |`,
       `| real audio / server up, ${FORGIVEN_MS / 1000} s forgiven after each recovery | ${pct(figures.audioOverUpForgiven)} | ≥ 99 % |`,
       `| "ESCUCHANDO EN VIVO" while silent, longest | ${s(figures.liveWhileSilentLongest)} | — |`,
       `| "ESCUCHANDO EN VIVO" while silent, in stretches over 1 s | ${s(figures.liveWhileSilentOver1s)} | 0 s |`,
-      `| stream connections open at once (icecast) / requests in flight (page) | ${mostOpen} / ${inFlight} | ≤ 1 outside a join |`,
+      `| another status line while real audio played, longest | ${s(figures.notLiveWhileHeardLongest)} | — |`,
+      `| another status line while real audio played, in stretches over 1 s | ${s(figures.notLiveWhileHeardOver1s)} | 0 s |`,
+      `| stream connections at once: icecast's count, read every 0.5 s | ${connections.most}${overOne} | ≤ 1 outside a join |`,
+      `| stream requests open at once, as the page sees them (overlaps under 150 ms aside) | ${inFlight} | ≤ 1 outside a join |`,
       `| stream requests per minute of outage | ${(requests / figures.outageMinutes).toFixed(1)} | — |`,
       `| page errors | ${errors.length} | 0 |`,
       `| JS heap after GC, 1 min → end | ${kb(heapAtOneMinute)} → ${kb(heapAtEnd)} (${(heapAtEnd / heapAtOneMinute).toFixed(2)}×) | ≤ 1.2× |`,
@@ -184,6 +228,15 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     await browser?.close();
     await running?.stop();
   }
+}
+
+async function snapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }): void => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  writeFileSync(file, chunks.join(''));
 }
 
 /** The "## Soak" section at the end of docs/performance.md; nothing else there changes. */
