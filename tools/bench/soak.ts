@@ -133,6 +133,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     const end = start + minutes * 60_000;
     const samples: Sample[] = [];
     const counts: ConnectionCount[] = [];
+    const upstream: ConnectionCount[] = [];
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
@@ -145,6 +146,8 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       while (sampling) {
         const count = await station.listeners().catch(() => undefined);
         if (count !== undefined) counts.push({ at: Date.now(), count });
+        const open = await station.upstreamConnections();
+        if (open !== undefined) upstream.push({ at: Date.now(), count: open });
         await sleep(500);
       }
     })();
@@ -171,7 +174,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       await snapshot(cdp, join(TRACE, 'heap-end.heapsnapshot'));
       writeFileSync(
         join(TRACE, 'soak.json'),
-        JSON.stringify({ samples, counts, faults, requests: listener.requests }),
+        JSON.stringify({ samples, counts, upstream, faults, requests: listener.requests }),
       );
       console.log(`soak trace written to ${TRACE}`);
     }
@@ -185,15 +188,14 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     const figures = soakFigures(samples, faults, end);
     const openAt = (at: number): number =>
       listener.requests.filter((r) => r.start <= at && (r.end ?? Infinity) >= at).length;
-    const connections = connectionFigures(counts, faults, openAt);
-    const overOne =
-      connections.most > 1
-        ? `; over 1 for at most ${(connections.longestOverOne / 1000).toFixed(1)} s between readings, during ${[
-            ...connections.during,
-          ]
-            .map(([kind, n]) => `${kind} (${n}×)`)
-            .join(', ')}; the page's own open requests then: ${connections.pageOpenThen}`
-        : '';
+    const described = (of: readonly ConnectionCount[]): string => {
+      const figures = connectionFigures(of, faults, openAt);
+      if (of.length === 0) return 'not read (no `ss`)';
+      if (figures.most <= 1) return String(figures.most);
+      const during = [...figures.during].map(([kind, n]) => `${kind} (${n}×)`).join(', ');
+      const longest = (figures.longestOverOne / 1000).toFixed(1);
+      return `${figures.most}; over 1 for at most ${longest} s between readings, during ${during}; the page's own open requests then: ${figures.pageOpenThen}`;
+    };
     const pct = (x: number): string => `${(x * 100).toFixed(1)} %`;
     const s = (x: number): string => `${x.toFixed(2)} s`;
     const kb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -211,7 +213,8 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       `| "ESCUCHANDO EN VIVO" while silent, in stretches over 1 s | ${s(figures.liveWhileSilentOver1s)} | 0 s |`,
       `| another status line while real audio played, longest | ${s(figures.notLiveWhileHeardLongest)} | — |`,
       `| another status line while real audio played, in stretches over 1 s | ${s(figures.notLiveWhileHeardOver1s)} | 0 s |`,
-      `| stream connections at once: icecast's count, read every 0.5 s | ${connections.most}${overOne} | ≤ 1 outside a join |`,
+      `| stream connections at once, icecast's count (read every 0.5 s) | ${described(counts)} | ≤ 1 outside a join |`,
+      `| stream connections at once, nginx's open connections to icecast (same readings) | ${described(upstream)} | ≤ 1 outside a join |`,
       `| stream requests open at once, as the page sees them (overlaps under 150 ms aside) | ${inFlight} | ≤ 1 outside a join |`,
       `| stream requests per minute of outage | ${(requests / figures.outageMinutes).toFixed(1)} | — |`,
       `| page errors | ${errors.length} | 0 |`,

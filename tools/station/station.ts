@@ -2,6 +2,7 @@
 // with the two mounts, fed by ffmpeg (one tone per mount, MP3 128 kbps), behind nginx as the
 // reverse proxy of the primary and the secondary host. Every process is started here and
 // stopped by its PID; runtime files live in a fresh temp directory.
+import { execFile } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -184,6 +185,24 @@ export class Station {
   /** The listeners icecast counts on both mounts together (each open stream connection). */
   listeners(): Promise<number> {
     return listenerCount();
+  }
+
+  /**
+   * The stream connections nginx holds open to icecast, as the kernel sees them. icecast's own
+   * count keeps a listener whose connection has closed until it next writes to it, which a
+   * frozen source delays. Undefined where `ss` is missing or shows no process names.
+   */
+  upstreamConnections(): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      execFile(
+        'ss',
+        ['-tnpH', 'state', 'established', `( dport = :${PORTS.icecast} )`],
+        (error, stdout) => {
+          if (error || (stdout.trim() !== '' && !stdout.includes('users:'))) resolve(undefined);
+          else resolve(stdout.split('\n').filter((line) => line.includes('"nginx"')).length);
+        },
+      );
+    });
   }
 
   /** Sets the title on air through icecast's admin metadata call; kept across source restarts. */
