@@ -1,7 +1,7 @@
 // Pages for the measures: a listener's page of the app (with the end-to-end probe and paint
 // timings), the page with nothing but a plain <audio>, and the phone's network and CPU.
 import { createServer } from 'node:http';
-import type { Browser, BrowserContext, Page } from 'playwright';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { Listener } from '../../e2e/listener.ts';
 import { HOST_ORIGINS, MOUNTS, PORTS } from '../station/station.ts';
 
@@ -100,4 +100,18 @@ export async function emulatePhone(context: BrowserContext, page: Page): Promise
     uploadThroughput: (PHONE.upKbps * 1000) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+}
+
+/**
+ * The app's JS heap after garbage collection. The probe's own logs (a sample of the screen every
+ * 100 ms, each change of it), which the benchmarks do not read and which grow by about 0.8 KB a
+ * second, are emptied first.
+ */
+export async function appHeap(listener: Listener, cdp: CDPSession): Promise<number> {
+  await listener.page.evaluate(() => {
+    window.__e2e.audio.length = 0;
+    window.__e2e.screen.length = 0;
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }

@@ -2,7 +2,7 @@
 import { APP_ORIGIN } from '../station/app.ts';
 import { sleep } from '../station/station.ts';
 import type { BenchContext } from './bench-context.ts';
-import { newListener } from './bench-page.ts';
+import { appHeap, newListener } from './bench-page.ts';
 import { kb } from './stats.ts';
 
 export async function measureHeap(
@@ -12,10 +12,7 @@ export async function measureHeap(
   console.log(`heap over ${minutes} minutes, a fault every 30 s`);
   const { context, listener } = await newListener(browser);
   const cdp = await context.newCDPSession(listener.page);
-  const used = async (): Promise<number> => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
+  const used = (): Promise<number> => appHeap(listener, cdp);
   const start = Date.now();
   await listener.page.goto(APP_ORIGIN);
   await listener.waitForAudio();

@@ -15,6 +15,7 @@ import { REPO_ROOT } from '../station/paths.ts';
 import { startStationAndApp, type StationAndApp } from '../station/station-and-app.ts';
 import { type Station, sleep } from '../station/station.ts';
 import { chromiumLaunchOptions } from '../chromium.ts';
+import { appHeap } from './bench-page.ts';
 import {
   connectionFigures,
   FORGIVEN_MS,
@@ -116,16 +117,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     await Listener.prepare(context);
     const listener = new Listener(await context.newPage());
     const cdp = await context.newCDPSession(listener.page);
-    // The app's heap: the probe's own logs, which grow by a sample every 100 ms and which the
-    // soak does not read, are emptied first.
-    const heap = async (): Promise<number> => {
-      await listener.page.evaluate(() => {
-        window.__e2e.audio.length = 0;
-        window.__e2e.screen.length = 0;
-      });
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const heap = (): Promise<number> => appHeap(listener, cdp);
 
     await listener.page.goto(APP_ORIGIN);
     await listener.waitForAudio(30_000);
