@@ -1,6 +1,6 @@
 // What the end-to-end tests measure of the audio the listener hears: the buffered audio ahead
 // of playback, the longest time the stream's own audio stands still, and whether the status
-// line said live while it played.
+// line said live exactly while it played.
 import type { Listener } from './listener.ts';
 import type { AudioSample } from './listener-probe.ts';
 import { sleep } from '../tools/station/station.ts';
@@ -64,6 +64,23 @@ export async function playingWithBuffer(listener: Listener): Promise<number> {
     if (ahead >= 3.5 || attempt === 2) return ahead;
     await sleep(4000);
   }
+}
+
+/**
+ * Where the status line said "ESCUCHANDO EN VIVO" over 1 s after the stream's audio last
+ * advanced (the buffer running dry is noticed a moment late): the times of such samples, in ms
+ * after `from`, which also counts as the last sound.
+ */
+export function liveWhileSilent(samples: readonly AudioSample[], from: number): number[] {
+  let lastSound = from;
+  const untrue: number[] = [];
+  for (const sample of samples) {
+    if (sample.advancing) lastSound = sample.at;
+    else if (sample.status === 'ESCUCHANDO EN VIVO' && sample.at - lastSound > 1000) {
+      untrue.push(sample.at - from);
+    }
+  }
+  return untrue;
 }
 
 /**

@@ -1,5 +1,6 @@
 // What a listener does with the radio, against the real station: it plays at once, shows what is
 // on air, switches servers, pauses and resumes, and hands links and the recommendation outward.
+import { liveWhileSilent } from './audio-meters.ts';
 import { expect, note, test } from './fixtures.ts';
 import { appSettings } from '../tools/station/app.ts';
 import { DEFAULT_TITLES, MOUNTS, PORTS, sleep } from '../tools/station/station.ts';
@@ -198,17 +199,8 @@ test('while the stream server refuses connections for 20 s, the screen never say
   await listener.waitForAudio(30_000);
   await expect(listener.status).toHaveText('ESCUCHANDO EN VIVO');
 
-  // "ESCUCHANDO EN VIVO" only while audio advances, or within 1 s of the last advancing sample
-  // (the buffer running dry is noticed a moment late).
   const samples = await listener.audioBetween(downAt, backAt);
-  let lastSound = downAt;
-  const untrue: number[] = [];
-  for (const sample of samples) {
-    if (sample.advancing) lastSound = sample.at;
-    else if (sample.status === 'ESCUCHANDO EN VIVO' && sample.at - lastSound > 1000) {
-      untrue.push(sample.at - downAt);
-    }
-  }
+  const untrue = liveWhileSilent(samples, downAt);
   const statuses = [...new Set(samples.map((s) => s.status))];
   note('status lines shown while down', statuses.join(' | '));
   note('samples saying live in silence (ms after the fault)', untrue.join(' ') || '-');

@@ -188,7 +188,7 @@ export class RadioHomeState {
       }
       // A load may end with the audio already flowing (the player took over its own
       // reconnection to this stream) and then no new state is reported: take the present one.
-      if (this.mounted) this.setState(() => this.followState(player.processingState));
+      this.followState(player.processingState);
       if (this._isPlaying) void player.play();
     } catch (error) {
       settled();
@@ -286,14 +286,20 @@ export class RadioHomeState {
   };
 
   readonly _onProcessingState = (state: ProcessingState): void => {
-    if (this.mounted) this.setState(() => this.followState(state));
-    else this.audio.follow(state);
+    this.followState(state);
     if (state === 'idle' && this._isPlaying) this.automaticStart();
   };
 
+  /** The player's state: drawn while attached, and always followed for the audio's presence. */
   private followState(state: ProcessingState): void {
-    this._isBuffering = state === 'loading' || state === 'buffering';
-    this.audio.follow(state);
+    if (!this.mounted) {
+      this.audio.follow(state);
+      return;
+    }
+    this.setState(() => {
+      this._isBuffering = state === 'loading' || state === 'buffering';
+      this.audio.follow(state);
+    });
   }
 
   readonly _onPlaybackError = (): void => {
