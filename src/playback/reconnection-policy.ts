@@ -1,0 +1,101 @@
+// When the radio tries its stream again: every retry and every delayed restart, as data and pure
+// functions. The controller's restarts (after a reported failure, a failed start, the end of an
+// interruption) keep their fixed delays; the retries of a lost connection back off with full
+// jitter, so that a whole audience that lost the server at the same instant does not come back
+// in step. Nothing is asked of the network while the platform says there is none.
+
+/** Delay of the restart after a playback failure reported by the player. */
+export const PLAYBACK_ERROR_RESTART_MS = 2_000;
+/** Delay of the restart after a failed start. */
+export const FAILED_START_RESTART_MS = 5_000;
+/** Wait after the end of a pause or unknown interruption before the stream is started anew. */
+export const INTERRUPTION_END_RESTART_MS = 2_000;
+
+/** The first retry after a loss waits at most this long (a random share of it). */
+export const FIRST_RETRY_MAX_MS = 500;
+/** Each later retry may wait up to this many times longer than the one before... */
+export const RETRY_GROWTH = 4;
+/** ...but never longer than this. */
+export const RETRY_CAP_MS = 6_000;
+/**
+ * A connection that has delivered the stream this long since its last loss is healthy again: the
+ * next loss starts a fresh back-off with a quick first retry. A server that fails every few
+ * seconds keeps its listeners at the long delays.
+ */
+export const HEALTHY_AFTER_MS = 10_000;
+/** While the radio plays, this long without a byte of the stream means the path is dead. */
+export const SILENT_PATH_MS = 2_000;
+
+/**
+ * What happened:
+ * - `stream-lost`: the response of a playing stream failed or ended (a network error, a server
+ *   restart), or a retry of it failed;
+ * - `silent-path`: no byte arrived for `SILENT_PATH_MS` while the radio played;
+ * - `playback-error`: the player reported a failure of playback;
+ * - `failed-start`: a start of the stream failed;
+ * - `interruption-end`: a pause or unknown interruption of the audio ended.
+ */
+export type LossKind =
+  | 'stream-lost'
+  | 'silent-path'
+  | 'playback-error'
+  | 'failed-start'
+  | 'interruption-end';
+
+export interface Situation {
+  readonly kind: LossKind;
+  /** Audio buffered ahead of the listener, in ms. */
+  readonly bufferedMs: number;
+  /** The platform does not say that there is no network. */
+  readonly online: boolean;
+  /** The listener wants the radio to play (`_isPlaying`). */
+  readonly wanted: boolean;
+  /** Retries already made since the last healthy stretch (0 for the first one). */
+  readonly attempt: number;
+}
+
+/**
+ * - `none`: nothing is tried (the listener paused);
+ * - `await-network`: nothing goes out until the platform says the network is back; then the
+ *   step is taken at once;
+ * - `rejoin`: a new request, joined behind the buffered audio, after `delayMs`;
+ * - `reconnect`: a new request with nothing left to play, after `delayMs`;
+ * - `restart`: a fresh start of the selected stream (`_startRadio`), after `delayMs`.
+ */
+export type Action = 'none' | 'await-network' | 'rejoin' | 'reconnect' | 'restart';
+
+export interface Step {
+  readonly action: Action;
+  readonly delayMs: number;
+}
+
+/** A random number in [0, 1). */
+export type Random = () => number;
+
+/** The upper bound of the `attempt`-th retry's delay: 0.5 s, 2 s, then 6 s. */
+export function retryCeilingMs(attempt: number): number {
+  return Math.min(RETRY_CAP_MS, FIRST_RETRY_MAX_MS * RETRY_GROWTH ** Math.max(0, attempt));
+}
+
+/** Full jitter: anywhere between no wait and the attempt's ceiling. */
+export function retryDelayMs(attempt: number, random: Random): number {
+  return Math.floor(random() * retryCeilingMs(attempt));
+}
+
+const RESTART_DELAYS: Partial<Record<LossKind, number>> = {
+  'playback-error': PLAYBACK_ERROR_RESTART_MS,
+  'failed-start': FAILED_START_RESTART_MS,
+  'interruption-end': INTERRUPTION_END_RESTART_MS,
+};
+
+/** The next step after `situation`; `random` draws the jitter of a retry. */
+export function nextStep(situation: Situation, random: Random): Step {
+  if (!situation.wanted) return { action: 'none', delayMs: 0 };
+  if (!situation.online) return { action: 'await-network', delayMs: 0 };
+  const restartMs = RESTART_DELAYS[situation.kind];
+  if (restartMs !== undefined) return { action: 'restart', delayMs: restartMs };
+  return {
+    action: situation.bufferedMs > 0 ? 'rejoin' : 'reconnect',
+    delayMs: retryDelayMs(situation.attempt, random),
+  };
+}
