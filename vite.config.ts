@@ -13,11 +13,7 @@ export default defineConfig(({ mode }) => {
   // reads the env files and lets VITE_* variables of the environment win, as the build does.
   const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [
-      preconnectToStation(settings),
-      preloadStartupChunks(settings.firebase !== undefined),
-      installableWebApp(),
-    ],
+    plugins: [preconnectToStation(settings), preloadStartupChunks(), installableWebApp()],
     build: {
       target: 'es2022',
       // Every browser the app targets (and the Android WebView) preloads modules natively.
@@ -73,17 +69,13 @@ function preconnectToStation(settings: Settings): Plugin {
 }
 
 /**
- * Chunks the start-up waits for that nothing in the page asks for early enough:
- * - The stream library loads its MediaSource wrapper only once the stream has answered, which
- *   puts one more round trip before the first sound.
- * - The backend's core is imported by the start-up before the screen is shown, so with the
- *   backend configured its round trip would stand before the stream request.
- * The page asks for them at once instead, next to the main script.
+ * A chunk the first sound waits for that nothing in the page asks for early enough: the stream
+ * library loads its MediaSource wrapper only once the stream has answered, which puts one more
+ * round trip before the first sound. The page asks for it at once instead, next to the main
+ * script.
  */
-function preloadStartupChunks(withBackend: boolean): Plugin {
-  const wanted = (id: string): boolean =>
-    id.includes('/mse-audio-wrapper/') ||
-    (withBackend && /\/node_modules\/(@firebase\/app|firebase\/app)\//.test(id));
+function preloadStartupChunks(): Plugin {
+  const wanted = (id: string): boolean => id.includes('/mse-audio-wrapper/');
   let base = '/';
   return {
     name: 'velmora:preload-startup-chunks',

@@ -8,6 +8,7 @@ import { withSessionReactions } from '../playback/session-aware-player.ts';
 import { StreamController } from '../playback/streams.ts';
 import { PageLifecycle } from '../platform/app-lifecycle.ts';
 import { consoleLog } from '../platform/console-log.ts';
+import { loadArtworkImage } from '../platform/artwork-image.ts';
 import { MediaSessionService } from '../platform/media-session-service.ts';
 import { capacitorShare, webClipboard } from '../platform/share-sheet.ts';
 import { createUrlLauncher } from '../platform/url-launcher.ts';
@@ -15,6 +16,7 @@ import { createWakeLock } from '../platform/wake-lock.ts';
 import { webAudioSession } from '../platform/web-audio-session.ts';
 import { createWebPlayer, type WebPlayer } from '../platform/web-player.ts';
 import type { RadioHomeServices } from '../screen/radio-home-services.ts';
+import type { FirstSound } from './first-sound.ts';
 import type { Settings } from './settings-schema.ts';
 
 /** What start-up needs: the media service to start, the log, and the root's services. */
@@ -25,13 +27,19 @@ export interface ComposedApp {
   services(): RadioHomeServices;
 }
 
-export function composeApp(settings: Settings): ComposedApp {
+/**
+ * `firstSound` follows the player once it exists; the notification's artwork waits for it, so
+ * that the stream has the link to itself at start.
+ */
+export function composeApp(settings: Settings, firstSound: FirstSound): ComposedApp {
   const log = consoleLog;
-  const mediaService = new MediaSessionService();
+  const mediaService = new MediaSessionService({
+    loadArtwork: (url) => firstSound.reached.then(() => loadArtworkImage(url)),
+  });
   return {
     mediaService,
     log,
-    services: () => createServices(settings, mediaService, log),
+    services: () => createServices(settings, mediaService, log, firstSound),
   };
 }
 
@@ -39,6 +47,7 @@ export function createServices(
   settings: Settings,
   mediaService: BackgroundMediaService,
   log: DebugLog,
+  firstSound?: FirstSound,
 ): RadioHomeServices {
   const session = webAudioSession();
   const autoplay = new AutoplayRelay();
@@ -48,12 +57,14 @@ export function createServices(
     // The player's own reactions to the session come first, then everything else sees it.
     const player = withSessionReactions(webPlayer, session);
     autoplay.follow(webPlayer);
+    firstSound?.follow(webPlayer);
     mediaService.bind(player);
-    // Only the Android shell asks anything: the asker loads with the first player, off the
+    // Only the Android shell asks anything: the asker loads after the first sound, off the
     // first screen's path. The playing stream replays its present value to a late listener.
     // Should the file not load (a newer deployment replaced it), nothing is asked, as when the
     // platform fails.
-    import('../platform/notification-permission.ts')
+    (firstSound?.reached ?? Promise.resolve())
+      .then(() => import('../platform/notification-permission.ts'))
       .then(({ notificationPermission }) =>
         notificationPermission.askOnFirstPlay(player.playingStream),
       )

@@ -1,28 +1,48 @@
-// Entry point: start-up in its fixed order, then the root. The adapters are made in the
-// composition root.
+// Entry point, with the player's code only: start-up in its fixed order, then the root. The
+// root is the screen the HTML already shows; the home screen's controller starts the radio on
+// it, and the screen's own code (Lit, the Material components, the fonts) loads after the
+// first sound and takes the running controller over. The adapters are made in the composition
+// root.
+import { realTimers } from '../playback/ports.ts';
+import type { RadioHomeServices } from '../screen/radio-home-services.ts';
 import { initBackend } from './backend.ts';
 import { composeApp } from './composition-root.ts';
+import { FirstSound } from './first-sound.ts';
+import { startHome } from './home-start.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
 import { settings } from './settings.ts';
 import { runStartup } from './startup.ts';
-import './velmora.ts';
 
 async function main(): Promise<void> {
   const appSettings = settings();
-  const app = composeApp(appSettings);
+  const firstSound = new FirstSound(realTimers);
+  const app = composeApp(appSettings, firstSound);
   await runStartup({
-    prepareBindings: () => customElements.whenDefined('velmora-app').then(() => undefined),
+    // Nothing to bind before the root: the elements are defined by the screen's own code.
+    prepareBindings: () => undefined,
     initMediaService: (mediaServiceSettings) => app.mediaService.init(mediaServiceSettings),
     initBackend: () => initBackend(appSettings.firebase),
-    showRoot: () => {
-      const root = document.createElement('velmora-app');
-      root.services = app.services();
-      document.body.append(root);
-    },
+    backendAfter: firstSound.reached,
+    showRoot: () => showRoot(app.services(), firstSound),
     mediaServiceSettings: appSettings.mediaService,
     log: app.log,
   });
-  void registerServiceWorker();
+}
+
+/**
+ * The root element is the one the HTML brought (an element not yet defined), or a new one
+ * where the page has none. It gets its services now; once its code is loaded it shows the
+ * screen with the controller that already runs.
+ */
+function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
+  const started = startHome(services);
+  const root =
+    document.querySelector('velmora-app') ??
+    document.body.appendChild(document.createElement('velmora-app'));
+  root.services = { ...services, started };
+  // Not caught on purpose, as below: without the screen's code the radio still plays.
+  firstSound.after(() => import('./velmora.ts'));
+  firstSound.after(() => registerServiceWorker());
 }
 
 // Not caught on purpose: a start-up that cannot go on ends here and the failure goes to the

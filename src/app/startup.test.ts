@@ -53,6 +53,22 @@ describe('start-up', () => {
     expect(events.at(-1)).toBe('root');
   });
 
+  it('with backendAfter shows the root first, then waits for it before the backend', async () => {
+    let pass = (): void => undefined;
+    const backendAfter = new Promise<void>((resolve) => (pass = resolve));
+    const { steps, events, lines } = recordingSteps({
+      backendAfter,
+      initBackend: () => Promise.reject(new Error('network down')),
+    });
+    const done = runStartup(steps);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toEqual(['bindings:start', 'bindings:end', 'media:start', 'media:end', 'root']);
+    expect(lines).toEqual([]);
+    pass();
+    await done;
+    expect(lines).toEqual([BACKEND_UNAVAILABLE]);
+  });
+
   it('ends at a media service failure: no backend, no root', async () => {
     const failure = new Error('settings refused');
     const { steps, events } = recordingSteps({ initMediaService: () => Promise.reject(failure) });

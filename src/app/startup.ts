@@ -10,6 +10,11 @@ export interface StartupSteps {
   showRoot(): void;
   readonly mediaServiceSettings: MediaServiceSettings;
   readonly log: DebugLog;
+  /**
+   * When given, the backend waits for it and comes after the root: nothing the listener sees or
+   * hears depends on the backend, so its code need not stand before the first sound.
+   */
+  readonly backendAfter?: Promise<void>;
 }
 
 export const BACKEND_UNAVAILABLE = 'Firebase no disponible';
@@ -22,10 +27,20 @@ export const BACKEND_UNAVAILABLE = 'Firebase no disponible';
 export async function runStartup(steps: StartupSteps): Promise<void> {
   await steps.prepareBindings();
   await steps.initMediaService(steps.mediaServiceSettings);
+  if (steps.backendAfter) {
+    steps.showRoot();
+    await steps.backendAfter;
+    await initBackend(steps);
+  } else {
+    await initBackend(steps);
+    steps.showRoot();
+  }
+}
+
+async function initBackend(steps: StartupSteps): Promise<void> {
   try {
     await steps.initBackend();
   } catch {
     steps.log.write(BACKEND_UNAVAILABLE);
   }
-  steps.showRoot();
 }

@@ -1,7 +1,9 @@
 // Everything the player screen needs from outside: the controller's dependencies plus the two
 // outward actions, the share message and the social links.
+import type { RedrawHost } from '../playback/ports.ts';
 import type { RadioHomeDeps } from '../playback/radio-home-deps.ts';
 import type { AutoplayGate } from './autoplay-gate.ts';
+import type { ScreenController } from './radio-home-view.ts';
 
 /** What became of a share: shared, closed by the listener, or no share sheet here. */
 export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
@@ -30,6 +32,17 @@ export interface SocialLinks {
   readonly tiktok: string;
 }
 
+/**
+ * A controller that was made and set up before the screen's element existed (the page starts
+ * the radio before the screen's own code has loaded). The element takes it over instead of
+ * making its own.
+ */
+export interface StartedController {
+  readonly state: ScreenController;
+  /** From now on the controller's redraws go to `host`. */
+  takeOver(host: RedrawHost): void;
+}
+
 export interface RadioHomeServices extends RadioHomeDeps {
   readonly share: ShareAction;
   readonly clipboard: Clipboard;
@@ -41,4 +54,6 @@ export interface RadioHomeServices extends RadioHomeDeps {
   readonly socialLinks: SocialLinks;
   /** Present on the web, where the browser may refuse to start sound without a gesture. */
   readonly autoplayGate?: AutoplayGate | undefined;
+  /** The controller already running, when the app started it before the screen. */
+  readonly started?: StartedController | undefined;
 }

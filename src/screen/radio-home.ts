@@ -47,8 +47,12 @@ export class RadioHome extends LitElement {
   /** Made with the controller, after it, so that it connects after the controller's set-up. */
   private _autoplay: AutoplayUnlockController | undefined;
 
-  /** Makes the screen's one controller. */
+  /** Makes the screen's one controller, or takes over the one the app started already. */
   protected createState(host: RedrawHost, services: RadioHomeServices): ScreenController {
+    if (services.started) {
+      services.started.takeOver(host);
+      return services.started.state;
+    }
     return new RadioHomeState(host, services);
   }
 
