@@ -1,5 +1,14 @@
-import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
+import {
+  createServer,
+  defineConfig,
+  loadEnv,
+  type Plugin,
+  type PluginOption,
+  type ViteDevServer,
+} from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type * as FirstFrameModule from './src/app/first-frame.ts';
+import { earlyStreamScript } from './src/platform/early-stream.ts';
 import {
   ARTWORK_PATH,
   parseSettings,
@@ -13,7 +22,12 @@ export default defineConfig(({ mode }) => {
   // reads the env files and lets VITE_* variables of the environment win, as the build does.
   const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [preconnectToStation(settings), preloadStartupChunks(), installableWebApp()],
+    plugins: [
+      preconnectToStation(settings),
+      firstFrame(settings),
+      preloadStartupChunks(),
+      installableWebApp(),
+    ],
     build: {
       target: 'es2022',
       // Every browser the app targets (and the Android WebView) preloads modules natively.
@@ -43,16 +57,21 @@ export default defineConfig(({ mode }) => {
 });
 
 /**
- * Connections to the stream hosts and the artwork host, opened while the page's scripts load,
- * from the build's own settings. The stream is fetched with CORS (no credentials), the artwork
- * is a plain image: each gets a connection of its kind.
+ * The head's first lines after the charset, from the build's own settings:
+ * - connections to the stream hosts and the artwork host, opened while the page's scripts load.
+ *   The stream is fetched with CORS (no credentials), the artwork is a plain image: each gets a
+ *   connection of its kind;
+ * - the request for the stream the radio starts with (the primary server's), which leaves as
+ *   soon as the HTML is read; the player takes its response for its first start
+ *   (src/platform/early-stream.ts).
  */
 function preconnectToStation(settings: Settings): Plugin {
   const streams = [...new Set(settings.serverUrls.map((url) => new URL(url).origin))];
   const artwork = new URL(settings.artworkUrl).origin;
-  const links = [
+  const lines = [
     ...streams.map((href) => `<link rel="preconnect" href="${href}" crossorigin />`),
     `<link rel="preconnect" href="${artwork}" />`,
+    `<script>${earlyStreamScript(settings.serverUrls[0])}</script>`,
   ];
   return {
     name: 'velmora:preconnect-to-station',
@@ -62,10 +81,68 @@ function preconnectToStation(settings: Settings): Plugin {
       if (!charset.test(html))
         throw new Error('index.html: no charset meta to put preconnects after');
       return html.replace(charset, (_all, meta: string, indent: string) =>
-        [meta, ...links.map((link) => `${indent}${link}\n`), indent].join(''),
+        [meta, ...lines.map((line) => `${indent}${line}\n`), indent].join(''),
       );
     },
   };
+}
+
+/**
+ * The first frame: the connecting screen, rendered in Node from the screen's own templates
+ * (src/app/first-frame.ts) into the page's body, so that it paints before any script runs.
+ * The build loads that module through a short-lived Vite server of its own; the dev server
+ * uses itself.
+ */
+function firstFrame(settings: Settings): Plugin {
+  let dev: ViteDevServer | undefined;
+  let base = '/';
+  const render = async (): Promise<string> => {
+    const server =
+      dev ??
+      (await createServer({
+        configFile: false,
+        root: import.meta.dirname,
+        base,
+        logLevel: 'warn',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+      }));
+    try {
+      const module = (await server.ssrLoadModule(
+        '/src/app/first-frame.ts',
+      )) as typeof FirstFrameModule;
+      return module.renderFirstFrame(settings);
+    } finally {
+      if (!dev) await server.close();
+    }
+  };
+  return {
+    name: 'velmora:first-frame',
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      dev = server;
+    },
+    async transformIndexHtml(html) {
+      const frame = minifyStyles(await render());
+      if (!html.includes('<body>\n')) throw new Error('index.html: no <body> for the first frame');
+      return html.replace('<body>\n', (body) => `${body}    ${frame}\n`);
+    },
+  };
+}
+
+/** The styles of the first frame without comments and runs of white space. */
+function minifyStyles(html: string): string {
+  return html.replace(
+    /<style>([\s\S]*?)<\/style>/g,
+    (_all, css: string) =>
+      `<style>${css
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\s+/g, ' ')
+        .replace(/ ?([{};]) ?/g, '$1')
+        .trim()}</style>`,
+  );
 }
 
 /**
@@ -105,12 +182,16 @@ function preloadStartupChunks(): Plugin {
 }
 
 /**
- * The installable web app: the manifest and a service worker that keeps the app shell (html,
- * js, css, fonts, the logo and the icons) for opening offline. It has no runtime caching: the
- * live stream and the artwork always go to the network, untouched, and so does every request
- * to another origin. Only navigations get index.html from the cache, except those to the
- * stream and artwork paths, in case a deployment serves them from the app's own origin.
- * Registered by src/app/register-service-worker.ts, on the web only.
+ * The installable web app: the manifest and a service worker that keeps the app shell for
+ * opening offline. The precache holds what this browser needs to start offline and no more:
+ * the html, the scripts and styles, the latin Roboto faces (Spanish needs no other), and the
+ * logo in the one format Chromium shows (AVIF, 1x and 2x). Everything else of the app's own
+ * files (another logo format, the latin-ext faces, the icons, the stream library's software
+ * decoders) is cached when first used. The live stream and the artwork always go to the
+ * network, untouched, and so does every request to another origin. Only navigations get
+ * index.html from the cache, except those to the stream and artwork paths, in case a
+ * deployment serves them from the app's own origin. Registered by
+ * src/app/register-service-worker.ts, on the web only, after the first sound.
  */
 function installableWebApp(): PluginOption {
   const neverFallBack = [PRIMARY_STREAM_PATH, SECONDARY_STREAM_PATH, ARTWORK_PATH].map(
@@ -120,7 +201,7 @@ function installableWebApp(): PluginOption {
     strategies: 'generateSW',
     registerType: 'autoUpdate',
     injectRegister: false,
-    includeManifestIcons: true,
+    includeManifestIcons: false,
     manifest: {
       // The app's identity for the browser (resolved against the start page's origin): stays
       // the same installed app should the start page ever change.
@@ -159,19 +240,33 @@ function installableWebApp(): PluginOption {
       ],
     },
     workbox: {
-      // The manifest's icons are added by includeManifestIcons.
-      globPatterns: ['**/*.{html,js,css,woff2}', 'assets/**/*.{png,svg,webp,avif}', 'icons/*.png'],
+      globPatterns: [
+        '**/*.{html,js,css}',
+        'assets/roboto-latin-*.woff2',
+        'assets/logo-160.avif',
+        'assets/logo-320.avif',
+      ],
       // The stream library's software decoders serve browsers without MediaSource only; they
       // load on demand there and would otherwise make every first visit download ~0.5 MB.
       globIgnores: [
         '**/{flac,ogg-vorbis,mpg123-decoder,opus-decoder,synaudio,WASMAudioDecoderWorker}-*.js',
+        '**/roboto-latin-ext-*',
       ],
       // Only files whose names carry the build's content hash skip the revision check; the
       // logo under assets/ comes from public/ unhashed.
       dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: neverFallBack,
-      runtimeCaching: [],
+      // The app's own files that are not precached, kept from their first use on; a logo or
+      // an icon (not renamed by the build) is checked again in the background.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && /^\/(?:assets|icons)\/[^/]+$/.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'velmora-files' },
+        },
+      ],
       cleanupOutdatedCaches: true,
       // A new worker takes over at once (registerType autoUpdate without the plugin's own
       // registration script, which would otherwise send it the skip-waiting message).

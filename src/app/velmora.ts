@@ -31,6 +31,16 @@ export class Velmora extends LitElement {
   /** Handed down to the home screen; set once by the start-up code. */
   @property({ attribute: false }) services!: RadioHomeServices;
 
+  /**
+   * The HTML's first frame (first-frame.ts) is this element with its screen drawn into a
+   * declarative shadow root. Its content goes when the element starts, and the first render
+   * puts the live screen in its place before anything is painted: the two look the same.
+   */
+  protected override createRenderRoot(): HTMLElement | DocumentFragment {
+    this.shadowRoot?.replaceChildren();
+    return super.createRenderRoot();
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     document.title = APP_TITLE;

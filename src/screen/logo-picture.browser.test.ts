@@ -12,6 +12,11 @@ describe('logoSrcset', () => {
   ] as const)('names the 1x and 2x %s next to the PNG', (extension, srcset) => {
     expect(logoSrcset('/assets/logo.png', extension)).toBe(srcset);
   });
+
+  it('names the 1x file alone when asked, the PNG too', () => {
+    expect(logoSrcset('/assets/logo.png', 'avif', [1])).toBe('/assets/logo-160.avif 1x');
+    expect(logoSrcset('/assets/logo.png', 'png', [1])).toBe('/assets/logo-160.png 1x');
+  });
 });
 
 describe('logoPicture', () => {

@@ -7,7 +7,7 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { RedrawHost } from '../playback/ports.ts';
 import { RadioHomeState } from '../playback/radio-home-state.ts';
-import { PAUSED_TITLE, SWITCHING_TITLE } from '../playback/radio-texts.ts';
+import { DEFAULT_TITLE, PAUSED_TITLE, SWITCHING_TITLE } from '../playback/radio-texts.ts';
 import { AutoplayUnlockController } from './autoplay-unlock-controller.ts';
 import { COPIED_TEXT, CopiedNoteController } from './copied-note-controller.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
@@ -26,6 +26,21 @@ import { recommend, shareMessage } from './recommend.ts';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 export const UNLOCK_TEXT = 'TOCA PARA ESCUCHAR';
+
+/**
+ * What the screen shows before it has a controller: the controller's first state once its
+ * set-up has started the stream. Drawn at build time into the HTML as the first frame.
+ */
+export const FIRST_FRAME: RadioHomeView = {
+  _isPlaying: true,
+  _isBuffering: false,
+  _isConnecting: true,
+  _serverIndex: 0,
+  _songTitle: DEFAULT_TITLE,
+  _titleOnAir: undefined,
+  _togglePlay: () => undefined,
+  _changeServer: () => undefined,
+};
 
 @customElement('radio-home')
 export class RadioHome extends LitElement {
@@ -61,13 +76,16 @@ export class RadioHome extends LitElement {
     return this.services;
   }
 
-  /** The controller whose fields the screen shows. */
+  /** The controller whose fields the screen shows; the first frame before it exists. */
   protected get _view(): RadioHomeView {
-    if (!this._state) throw new Error('radio-home has no controller before it is connected');
-    return this._state;
+    return this._state ?? FIRST_FRAME;
   }
 
   override connectedCallback(): void {
+    // Upgraded inside the HTML's first frame, with the shadow root the HTML declared: a picture
+    // of the screen that the root replaces with a live element in the same task. It makes no
+    // controller.
+    if (!this.hasUpdated && this.shadowRoot && !this._state) return;
     if (!this._state) {
       this._state = this.createState(this, this._services);
       // Registered before the first connection completes: Lit then runs hostConnected.
@@ -135,9 +153,11 @@ export class RadioHome extends LitElement {
           ></md-circular-progress>
           <div class="ring-still" aria-hidden="true"></div>`
       : nothing;
+    // The first frame names the 1x file only: the 2x one waits for the live screen, which
+    // comes after the first sound.
     const logo = this._logoFailed
       ? html`<md-icon class="fallback">${symbolIcon('radio')}</md-icon>`
-      : logoPicture(this.logoUrl, this._onLogoError);
+      : logoPicture(this.logoUrl, this._onLogoError, this._state ? [1, 2] : [1]);
     return html`
       <div class="logo-area ${connecting ? 'connecting' : ''}">
         ${ring}

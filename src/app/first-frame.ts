@@ -1,0 +1,47 @@
+// The first frame: the connecting screen drawn at build time into index.html from the screen's
+// own templates and styles, by Lit's server rendering into declarative shadow roots, so that
+// the browser paints it before any script has run. The root element replaces it with the live
+// screen when its code arrives (velmora.ts), with the same boxes and pixels. Rendered in Node
+// by the build (vite.config.ts); nothing in the page imports this file.
+import { render } from '@lit-labs/ssr';
+import { collectResultSync } from '@lit-labs/ssr/lib/render-result.js';
+import { html } from 'lit';
+import { realTimers } from '../playback/ports.ts';
+import type { RadioHomeServices } from '../screen/radio-home-services.ts';
+import type { Settings } from './settings-schema.ts';
+import './velmora.ts';
+
+/** Services for a picture of the screen: its texts and links; nothing in it ever runs. */
+function pictureServices(settings: Settings): RadioHomeServices {
+  const inert = (): never => {
+    throw new Error('the first frame is a picture of the screen: nothing runs in it');
+  };
+  return {
+    settings,
+    createPlayer: inert,
+    audioSession: inert,
+    wakeLock: { enable: inert, disable: inert },
+    lifecycle: { addObserver: inert, removeObserver: inert },
+    notification: { showTitle: inert, handleCommands: inert },
+    log: { write: inert },
+    timers: realTimers,
+    share: { share: inert },
+    clipboard: { writeText: inert },
+    launcher: { openUrl: inert },
+    shareText: settings.shareText,
+    shareSubject: settings.shareSubject,
+    storeUrl: settings.storeUrl,
+    socialLinks: settings.socialLinks,
+  };
+}
+
+/**
+ * The root element with its screen, as markup for the page's body. The server rendering's
+ * markers for hydration are left out: the live screen is rendered anew, not hydrated.
+ */
+export function renderFirstFrame(settings: Settings): string {
+  const frame = html`<velmora-app .services=${pictureServices(settings)}></velmora-app>`;
+  return collectResultSync(render(frame))
+    .replace(/<!--\/?lit-[^>]*-->/g, '')
+    .replace(/ defer-hydration(?:="")?/g, '');
+}
