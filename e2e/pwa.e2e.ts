@@ -152,7 +152,7 @@ test('installs on iPhone too, with a small favicon, and answers robots.txt as te
   expect(await robots.text()).toMatch(/^User-agent: \*$/m);
 });
 
-test('connects early to the stream and artwork hosts and fetches the logo with the scripts', async ({
+test('connects early to the stream and artwork hosts and fetches the 1x logo with the HTML', async ({
   listener,
   page,
 }) => {
@@ -170,10 +170,10 @@ test('connects early to the stream and artwork hosts and fetches the logo with t
       `${new URL(settings.artworkUrl).origin}/ no-cors`,
     ].sort(),
   );
+  // The 2x logo waits for the live screen, after the first sound.
   const preload = page.locator('link[rel="preload"][as="image"]');
-  expect(await preload.getAttribute('imagesrcset')).toMatch(
-    /logo-160\.avif 1x, .*logo-320\.avif 2x/,
-  );
+  expect(await preload.getAttribute('href')).toMatch(/\/logo-160\.avif$/);
+  expect(await preload.getAttribute('imagesrcset')).toBeNull();
 });
 
 test('opens offline from its cache, shows the screen and reconnects once the network is back', async ({

@@ -36,12 +36,25 @@ function pictureServices(settings: Settings): RadioHomeServices {
 }
 
 /**
+ * What the Material icon buttons do when they start, done here: the host's aria-label moves to
+ * the button inside, which is the one a screen reader meets.
+ */
+function delegateAria(markup: string): string {
+  return markup.replace(
+    /(<md-icon-button\b[^>]*?) aria-label="([^"]*)"([^>]*>[\s\S]*?<button\b)/g,
+    '$1$3 aria-label="$2"',
+  );
+}
+
+/**
  * The root element with its screen, as markup for the page's body. The server rendering's
  * markers for hydration are left out: the live screen is rendered anew, not hydrated.
  */
 export function renderFirstFrame(settings: Settings): string {
   const frame = html`<velmora-app .services=${pictureServices(settings)}></velmora-app>`;
-  return collectResultSync(render(frame))
-    .replace(/<!--\/?lit-[^>]*-->/g, '')
-    .replace(/ defer-hydration(?:="")?/g, '');
+  return delegateAria(
+    collectResultSync(render(frame))
+      .replace(/<!--\/?lit-[^>]*-->/g, '')
+      .replace(/ defer-hydration(?:="")?/g, ''),
+  );
 }

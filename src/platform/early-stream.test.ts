@@ -26,7 +26,6 @@ function early(fields: Partial<EarlyStream> = {}): EarlyStream & { aborted: numb
     url: URL_1,
     at: 0,
     response: Promise.resolve(response),
-    ok: true,
     aborted: 0,
     abort: () => (stream.aborted += 1),
     ...fields,
@@ -68,19 +67,32 @@ describe('the stream request that leaves with the HTML', () => {
     expect(offer.aborted).toBe(1);
   });
 
-  it('leaves a pending answer to the player: its failure is the player failure', async () => {
-    const failure = new TypeError('Failed to fetch');
-    const pending = Promise.reject(failure);
-    pending.catch(() => undefined);
-    const offer = early({ response: pending, ok: undefined });
-    const real = realFetch();
-    const answer = adoptingFetch(offer, { fetch: real.fetch, now: () => 0 })(URL_1, libraryInit());
-    await expect(answer).rejects.toBe(failure);
-    expect(real.calls).toEqual([]);
-  });
+  it.each<[string, () => Promise<Response>]>([
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer that is not the stream', () => Promise.resolve(new Response('', { status: 502 }))],
+  ])(
+    'hands %s to the player, pending or not: one failure, no second request',
+    async (_c, answer) => {
+      const response = answer();
+      response.catch(() => undefined);
+      const settled = await response.then(
+        (r) => r.status,
+        (e: unknown) => e,
+      );
+      const offer = early({ response });
+      const real = realFetch();
+      const given = adoptingFetch(offer, { fetch: real.fetch, now: () => 0 })(URL_1, libraryInit());
+      expect(
+        await given.then(
+          (r) => r.status,
+          (e: unknown) => e,
+        ),
+      ).toBe(settled);
+      expect(real.calls).toEqual([]);
+    },
+  );
 
   it.each<[string, Partial<EarlyStream>, string, HeadersInit, number]>([
-    ['it failed already', { ok: false }, URL_1, LIBRARY_HEADERS, 0],
     ['it is too old', {}, URL_1, LIBRARY_HEADERS, EARLY_STREAM_MAX_AGE_MS + 1],
     ['the first request is for another stream', {}, URL_2, LIBRARY_HEADERS, 0],
     ['the headers differ', {}, URL_1, { Range: 'bytes=0-' }, 0],

@@ -26,8 +26,6 @@ export interface EarlyStream {
   /** `performance.now()` when it left. */
   readonly at: number;
   readonly response: Promise<Response>;
-  /** Set once settled: whether a response came and was a success. */
-  ok?: boolean;
   /** Set when the player took it: the inline script's own time limit then leaves it alone. */
   taken?: boolean;
   /** Cancels the request, or the body of its response. */
@@ -54,7 +52,7 @@ export function earlyStreamScript(url: string, maxAgeMs = EARLY_STREAM_MAX_AGE_M
     `(function(){try{var c=new AbortController(),u=${JSON.stringify(url)},` +
     `e=window.${EARLY_STREAM_GLOBAL}={url:u,at:performance.now(),abort:function(){c.abort()}};` +
     `e.response=fetch(u,{headers:${headers},signal:c.signal});` +
-    `e.response.then(function(r){e.ok=r.ok},function(){e.ok=false});` +
+    `e.response.catch(function(){});` +
     `setTimeout(function(){e.taken||c.abort()},${maxAgeMs})}catch(x){}})();`
   );
 }
@@ -85,10 +83,12 @@ export interface AdoptingFetchOptions {
 
 /**
  * The stream library's fetch. Its first call takes the early request when that is for the same
- * address with the same headers, has not failed and is not too old; the library's abort signal
- * then cancels it, as it would its own request. Every other call, and the first one when the
- * early request does not fit, goes to the real fetch; an early request not taken is cancelled
- * at the first call.
+ * address with the same headers and is not too old, whatever became of it: a failure, or an
+ * answer that is not the stream, is the failure of the player's first start and takes the same
+ * path as any failed start (one failure, one retry later, not a second request at once to a
+ * server that is failing). The library's abort signal cancels a request taken, as it would its
+ * own. Every other call, and the first one when the early request does not fit, goes to the
+ * real fetch; an early request not taken is cancelled at the first call.
  */
 export function adoptingFetch(
   early: EarlyStream | undefined,
@@ -106,7 +106,6 @@ export function adoptingFetch(
       candidate.url === url &&
       (init.method ?? 'GET').toUpperCase() === 'GET' &&
       sameHeaders(init) &&
-      candidate.ok !== false &&
       now() - candidate.at <= maxAgeMs
     ) {
       candidate.taken = true;

@@ -11,12 +11,15 @@ interface Asset {
   readonly file: string;
   readonly raw: number;
   readonly gzip: number;
+  /** Date.now() when its response came. */
+  readonly at: number;
 }
 
 /** Every script and stylesheet of the app's origin that the page loads, with its sizes. */
 function collectAssets(page: Page): Promise<Asset | undefined>[] {
   const assets: Promise<Asset | undefined>[] = [];
   page.on('response', (response) => {
+    const at = Date.now();
     const type = response.request().resourceType();
     if (!response.url().startsWith(APP_ORIGIN) || (type !== 'script' && type !== 'stylesheet')) {
       return;
@@ -27,6 +30,7 @@ function collectAssets(page: Page): Promise<Asset | undefined>[] {
           file: new URL(response.url()).pathname,
           raw: body.length,
           gzip: gzipSync(body).length,
+          at,
         }),
         () => undefined,
       ),
@@ -60,7 +64,13 @@ export async function measureFirstAudio({
         await listener.page
           .waitForLoadState('networkidle', { timeout: 5000 })
           .catch(() => undefined);
-        transfer = (await Promise.all(assets)).filter((a) => a !== undefined);
+        // Only what came before the first audio: the screen's code follows it.
+        const audioAt = await listener.page.evaluate(
+          () => performance.timeOrigin + (window.__e2e.timing.firstAudio ?? NaN),
+        );
+        transfer = (await Promise.all(assets)).filter(
+          (a): a is Asset => a !== undefined && a.at <= audioAt,
+        );
         // The entry: the page's module script and its stylesheets, as the HTML names them.
         entry = await listener.page.evaluate(() =>
           [

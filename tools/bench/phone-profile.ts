@@ -7,6 +7,7 @@ import { APP_ORIGIN } from '../station/app.ts';
 import type { BenchContext } from './bench-context.ts';
 import { emulatePhone, newListener, pageTiming, PHONE, type Timing } from './bench-page.ts';
 import { median, ms, ratio, seconds, spread } from './stats.ts';
+import { measureLinkBytes, measurePrecache } from './link-bytes.ts';
 import { profileStartup } from './startup-profile.ts';
 
 const LIMIT_MS = 60_000;
@@ -127,5 +128,7 @@ export async function measurePhoneProfile(bench: BenchContext): Promise<void> {
         `first audio ${phase('firstAudio')}.`,
     );
   }
+  await measureLinkBytes(bench);
+  await measurePrecache(bench);
   await profileStartup(bench, 'phone');
 }
