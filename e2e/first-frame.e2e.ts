@@ -1,0 +1,92 @@
+// The first screen comes from the HTML, drawn at build time, and the live screen takes over
+// from it without a visible change.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+declare global {
+  interface Window {
+    __layoutShifts?: number[];
+    /** Animation frames since the first paint in which the screen had no status line. */
+    __framesWithoutScreen?: number;
+  }
+}
+
+/**
+ * Every element of the screen, through the shadow roots, with its box: styles aside (the live
+ * screen adopts its sheets), and the inside of the spinning ring, which turns with the clock.
+ */
+function screenBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const boxes: string[] = [];
+    const walk = (root: ShadowRoot, path: string): void => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.localName === 'style') continue;
+        const box = el.getBoundingClientRect();
+        const name = `${path}${el.localName}${el.id ? `#${el.id}` : ''}.${el.getAttribute('class') ?? ''}`;
+        const at = [box.x, box.y, box.width, box.height].map((n) => n.toFixed(2)).join(' ');
+        boxes.push(`${name} ${at}`);
+        if (el.shadowRoot && el.localName !== 'md-circular-progress') {
+          walk(el.shadowRoot, `${name} > `);
+        }
+      }
+    };
+    const root = document.querySelector('velmora-app')?.shadowRoot;
+    if (root) walk(root, '');
+    return boxes;
+  });
+}
+
+// At 1x both show the same logo file; at 2x and more the live screen shows the sharper one, which
+// the first frame leaves for after the first sound.
+test.use({ deviceScaleFactor: 1 });
+
+test('the first screen paints from the HTML; the live one takes over with the same boxes and pixels', async ({
+  station,
+  listener,
+  page,
+}) => {
+  // The server never answers: the live screen comes at the time limit, still connecting.
+  await station.setFault('primary', 'silent');
+  // Both in the fallback font: the fonts come with the live screen and would change the text.
+  await page.route('**/*.woff2', (route) => route.abort());
+  await page.addInitScript(() => {
+    window.__layoutShifts = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        window.__layoutShifts?.push((entry as PerformanceEntry & { value: number }).value);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+    // Every frame, from the first one with the screen on: is the screen still there?
+    window.__framesWithoutScreen = 0;
+    let painted = false;
+    const look = (): void => {
+      const home = document.querySelector('velmora-app')?.shadowRoot?.querySelector('radio-home');
+      const shown = home?.shadowRoot?.querySelector('[role="status"]') != null;
+      if (shown) painted = true;
+      else if (painted) window.__framesWithoutScreen = (window.__framesWithoutScreen ?? 0) + 1;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await listener.open();
+
+  // Painted before the screen's code has run: the root element is not defined yet.
+  expect(await page.evaluate(() => customElements.get('velmora-app'))).toBeUndefined();
+  await expect(listener.status).toHaveText('CONECTANDO...');
+  const drawn = await screenBoxes(page);
+  const drawnPixels = await page.screenshot({ animations: 'disabled' });
+
+  await page.waitForFunction(() => {
+    const home = document.querySelector('velmora-app')?.shadowRoot?.querySelector('radio-home');
+    return customElements.get('velmora-app') !== undefined && home?.hasUpdated === true;
+  });
+  await expect(listener.status).toHaveText('CONECTANDO...');
+  const live = await screenBoxes(page);
+  const livePixels = await page.screenshot({ animations: 'disabled' });
+
+  expect(drawn.length).toBeGreaterThan(50);
+  expect(live).toEqual(drawn);
+  expect(livePixels.equals(drawnPixels), 'the same pixels').toBe(true);
+  expect(await page.evaluate(() => window.__layoutShifts)).toEqual([]);
+  expect(await page.evaluate(() => window.__framesWithoutScreen), 'no frame without it').toBe(0);
+});
