@@ -100,7 +100,7 @@ describe("transitions of the listener's choice", () => {
       serverIndex: 0,
       songTitle: 'Cambiando Player...',
       stops: 0,
-      wakeLock: false,
+      wakeLock: true,
       started: 'velm_stream_0',
       redraw: true,
     },
@@ -112,7 +112,7 @@ describe("transitions of the listener's choice", () => {
       serverIndex: 1,
       songTitle: 'Cambiando Player...',
       stops: 0,
-      wakeLock: false,
+      wakeLock: true,
       started: 'velm_stream_1',
       redraw: true,
     },
@@ -194,7 +194,7 @@ describe('listener commands', () => {
     expect(rig.state._titleOnAir).toBe('Canción');
   });
 
-  it('a switch while paused plays the new server with the wake lock still off', async () => {
+  it('a switch while paused plays the new server with the wake lock on', async () => {
     const rig = await paused();
     rig.state._changeServer(1);
     rig.player.finishLoad();
@@ -204,7 +204,7 @@ describe('listener commands', () => {
       id: 'velm_stream_1',
       title: 'Velmora Radio',
     });
-    expect(rig.wakeLock.enabled).toBe(false);
+    expect(rig.wakeLock.enabled).toBe(true);
   });
 
   it('a pause before set-up only changes the fields, redraws and switches the wake lock off', () => {

@@ -36,11 +36,7 @@ export const SILENT_PATH_MS = 2_000;
  * - `interruption-end`: a pause or unknown interruption of the audio ended.
  */
 export type LossKind =
-  | 'stream-lost'
-  | 'silent-path'
-  | 'playback-error'
-  | 'failed-start'
-  | 'interruption-end';
+  'stream-lost' | 'silent-path' | 'playback-error' | 'failed-start' | 'interruption-end';
 
 export interface Situation {
   readonly kind: LossKind;
