@@ -32,7 +32,10 @@ export interface WebPlayerEnv {
   readonly systemPauseHoldMs?: number;
   /** The platform's word on the network: no stream request goes out while it says offline. */
   readonly connectivity?: Connectivity;
-  /** Makes the stream requests; the page's fetch by default. */
+  /**
+   * Makes every stream request of the player (the library is given it in place of the global
+   * fetch); the page's fetch by default. One that adopts a response started earlier fits here.
+   */
   readonly fetch?: StreamFetch;
   /** Draws the jitter of the retries; Math.random by default. */
   readonly random?: Random;
