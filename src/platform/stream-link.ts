@@ -112,7 +112,8 @@ export class StreamLink {
 
   private onResponded(): void {
     this.dry = false;
-    this.host.restartWatch();
+    // A reconnection's answer is no audio yet: the element's progress alone ends a stall.
+    if (this.connection?.phase === 'started') this.host.restartWatch();
     this.load?.resolve();
     this.load = undefined;
     if (this.host.status.state !== 'ready') this.host.status.setState('buffering');

@@ -133,13 +133,8 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     this.watchdog = new StallWatchdog(
       element,
       env.stallTimeoutMs ?? STALL_TIMEOUT_MS,
-      // A reconnection under way keeps its own pace (the back-off): no stall on top of it.
       () =>
-        this.playing &&
-        !this.hold.active &&
-        !this.status.refused &&
-        !!this.link.current?.started &&
-        !this.link.current.rejoining,
+        this.playing && !this.hold.active && !this.status.refused && !!this.link.current?.started,
       (error) => this.streams.playbackEvent.addError(error),
     );
     this.link = new StreamLink({
