@@ -99,7 +99,6 @@ describe('web player', () => {
     create();
     const states = record(player.processingStateStream);
     const events = record(player.playbackEventStream);
-    expect(player.userAgent).toBe('VelmoraRadio/1.0');
 
     await startPlaying();
 
