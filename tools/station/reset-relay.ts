@@ -40,7 +40,7 @@ export class ResetRelay {
     });
   }
 
-  /** Resets every open connection, frozen or not; for `downMs` each new one is reset as it comes. */
+  /** Resets every open connection, frozen or not; for `downMs` each new one is reset at once. */
   loseConnections(downMs: number): void {
     this.refuseUntil = Date.now() + downMs;
     for (const pair of [...this.pairs]) this.drop(pair);
