@@ -457,7 +457,9 @@ describe('web player: reconnection behind the buffer', () => {
     expect(spacing.length).toBeGreaterThanOrEqual(3);
     expect(spacing.slice(-2).every((gap) => gap >= 2500)).toBe(true);
     expect(network.mostOpen()).toBe(1);
-    expect(events.errors).toHaveLength(1);
+    // Then only the stall watchdog's, once per period without audio.
+    expect((events.errors[0] as PlaybackError).code).toBe('reconnect-failed');
+    expect(events.errors.slice(1).map((e) => (e as PlaybackError).code)).toEqual(['stalled']);
     const count = network.requests.length;
     await player.pause();
     await sleep(3500);
