@@ -27,13 +27,13 @@ describe('the back-off of a lost stream', () => {
   /** How long the next wait takes, in fake ms (bounded). */
   async function waitTaken(signal?: AbortSignal): Promise<number> {
     const start = Date.now();
-    let done = false;
-    void backoff.wait('stream-lost', 3000, signal).then(() => (done = true));
-    for (let step = 0; step < 200 && !done; step++) {
+    const state = { done: false };
+    void backoff.wait('stream-lost', 3000, signal).then(() => (state.done = true));
+    for (let step = 0; step < 200 && !state.done; step++) {
       await vi.advanceTimersByTimeAsync(100);
     }
     await flush();
-    return done ? Date.now() - start : Infinity;
+    return state.done ? Date.now() - start : Infinity;
   }
 
   it('waits longer at each retry until the stream has been healthy for a while', async () => {
