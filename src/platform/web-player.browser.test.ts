@@ -347,7 +347,7 @@ describe('web player: reconnection behind the buffer', () => {
     page = watchPageProblems();
     network = new Network();
     network.install();
-    // Half of each retry's ceiling: waits of 0.25 s, 1 s, then 3 s.
+    // Half of each retry's ceiling: waits of 0.25 s, 1 s, then 3.5 s.
     player = createWebPlayer(
       { userAgent: 'VelmoraRadio/1.0' },
       { systemAudio: new WebAudioSession(), random: () => 0.5 },
@@ -450,7 +450,7 @@ describe('web player: reconnection behind the buffer', () => {
     expect(events.errors[0]).toBeInstanceOf(PlaybackError);
     expect(player.processingState).toBe('buffering');
     // It goes on trying until the listener pauses, the back-off spacing the attempts: 0.25 s,
-    // 1 s, then 3 s apart; the state stays buffering, never idle.
+    // 1 s, then 3.5 s apart; the state stays buffering, never idle.
     await sleep(12_000);
     expect(player.processingState).toBe('buffering');
     const spacing = gaps(network.startsSince(cutAt));

@@ -55,7 +55,7 @@ describe('the next step after a loss', () => {
 describe('retry delays', () => {
   it('keeps the first retry quick, then backs off up to a cap', () => {
     expect([0, 1, 2, 3, 10].map((attempt) => retryDelayMs(attempt, highest))).toEqual([
-      499, 1999, 5999, 5999, 5999,
+      499, 1999, 6999, 6999, 6999,
     ]);
     expect([0, 1, 2, 10].map((attempt) => retryDelayMs(attempt, lowest))).toEqual([0, 0, 0, 0]);
   });
@@ -69,7 +69,7 @@ describe('retry delays', () => {
       { length: 6 },
       (_, s) => delays.filter((d) => d >= s * 1000 && d < (s + 1) * 1000).length,
     );
-    for (const count of perSecond) expect(count).toBeGreaterThan(1400);
-    for (const count of perSecond) expect(count).toBeLessThan(1950);
+    for (const count of perSecond) expect(count).toBeGreaterThan(1250);
+    for (const count of perSecond) expect(count).toBeLessThan(1650);
   });
 });

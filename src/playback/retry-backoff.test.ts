@@ -39,12 +39,12 @@ describe('the back-off of a lost stream', () => {
   it('waits longer at each retry until the stream has been healthy for a while', async () => {
     expect(await waitTaken()).toBe(500);
     expect(await waitTaken()).toBe(2000);
-    expect(await waitTaken()).toBe(6000);
+    expect(await waitTaken()).toBe(7000);
     // Back, but not for long: the next loss keeps the long delay.
     backoff.answered();
     await vi.advanceTimersByTimeAsync(HEALTHY_AFTER_MS - 1000);
     backoff.delivering();
-    expect(await waitTaken()).toBe(6000);
+    expect(await waitTaken()).toBe(7000);
     // Back for long enough: a fresh, quick first retry.
     backoff.answered();
     await vi.advanceTimersByTimeAsync(HEALTHY_AFTER_MS);

@@ -22,7 +22,7 @@ describe('one listener', () => {
     expect(gaps(scheduleBefore(3_000, () => 0.999_999)).slice(0, 2)).toEqual([650, 715]);
   });
 
-  it('the policy: full jitter under ceilings of 0.5 s, 2 s, then 6 s, until the server is back', () => {
+  it('the policy: full jitter under ceilings of 0.5 s, 2 s, then 7 s, until the server is back', () => {
     const times = schedulePolicy(20_000, () => 0.5);
     expect(times.slice(0, 2)).toEqual([250, 1_250]);
     expect(new Set(gaps(times).slice(1))).toEqual(new Set([RETRY_CAP_MS / 2]));
