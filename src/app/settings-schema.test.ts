@@ -63,10 +63,41 @@ describe('settings', () => {
     [ENV.tiktokHandle, 'a/b', 'malformed'],
     [ENV.facebookShareCode, '../x', 'malformed'],
     [ENV.firebaseApiKey, 'short', 'malformed'],
-    [ENV.firebaseAppId, '1:123:ios:abc', 'malformed'],
   ])('%s = %j stops with a message naming it', (name, value, problem) => {
     const run = () => parseSettings({ ...development, [name]: value });
     expect(run).toThrow(SettingsError);
     expect(run).toThrow(new RegExp(`^Invalid setting ${name}: .*${problem}`));
+  });
+
+  // Every form the backend issues is taken; anything else stops the build.
+  it.each([
+    [ENV.firebaseProjectId, 'my-project-12345', true],
+    [ENV.firebaseProjectId, 'velmoraradio', true],
+    [ENV.firebaseProjectId, 'radio6', true],
+    [ENV.firebaseProjectId, 'r' + '-2'.repeat(14) + 'x', true],
+    [ENV.firebaseProjectId, 'radio', false],
+    [ENV.firebaseProjectId, 'r' + '-2'.repeat(15), false],
+    [ENV.firebaseProjectId, '1velmora', false],
+    [ENV.firebaseProjectId, '-velmora', false],
+    [ENV.firebaseProjectId, 'velmora-', false],
+    [ENV.firebaseProjectId, 'Velmora-radio', false],
+    [ENV.firebaseProjectId, 'velmora_radio', false],
+    [ENV.firebaseAppId, '1:123456789012:android:0123456789abcdef012345', true],
+    [ENV.firebaseAppId, '1:123456789012:ios:0123456789abcdef012345', true],
+    [ENV.firebaseAppId, '1:123456789012:web:0123456789abcdef012345', true],
+    [ENV.firebaseAppId, '1:123456789012:android:0123456789abcdef', true],
+    [ENV.firebaseAppId, '1:123456789012:windows:0123456789abcdef012345', false],
+    [ENV.firebaseAppId, '1:123456789012:web:', false],
+    [ENV.firebaseAppId, '1:123:ios:0123456789abcdef012345', false],
+    [ENV.firebaseAppId, '2:123456789012:web:0123456789abcdef012345', false],
+    [ENV.firebaseAppId, '1:123456789012:web:0123456789ABCDEF012345', false],
+    [ENV.firebaseAppId, '1:123456789012:web:0123456789abcdef012345:x', false],
+  ])('%s = %j is taken: %s', (name, value, taken) => {
+    const run = () => parseSettings({ ...development, ...firebase, [name]: value }).firebase;
+    if (taken) {
+      expect(Object.values(run() ?? {})).toContain(value);
+    } else {
+      expect(run).toThrow(new RegExp(`^Invalid setting ${name}: malformed`));
+    }
   });
 });

@@ -129,11 +129,16 @@ function token(env: Env, name: string, pattern: RegExp): string {
   return text;
 }
 
+/**
+ * The forms the backend issues. Project id: 6 to 30 lower-case letters, digits and hyphens,
+ * starting with a letter and not ending with a hyphen. App id: 1, the project number, the
+ * app's platform (android, ios or web) and its hexadecimal id (16 digits in older apps, 22 now).
+ */
 const FIREBASE_FORMS: Record<keyof FirebaseOptions, RegExp> = {
   apiKey: /^[A-Za-z0-9_-]{39}$/,
-  appId: /^1:\d{12}:android:[0-9a-f]{22}$/,
+  appId: /^1:\d{12}:(?:android|ios|web):[0-9a-f]{16,32}$/,
   messagingSenderId: /^\d{12}$/,
-  projectId: /^[a-z][a-z0-9]*-[a-z0-9]+$/,
+  projectId: /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
   storageBucket: /^[a-z0-9-]+\.[a-z0-9.-]+$/,
 };
 

@@ -110,10 +110,6 @@ export class PageLifecycle implements AppLifecycle {
     });
   }
 
-  get state(): AppLifecycleState {
-    return this.current;
-  }
-
   addObserver(observer: LifecycleObserver): void {
     this.observers.add(observer);
   }

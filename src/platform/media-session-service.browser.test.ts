@@ -7,7 +7,6 @@ import type {
 } from '@capgo/capacitor-media-session';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_ARTWORK_URL, TEST_STREAM_URLS } from '../../tools/dev/station-ports.ts';
-import type { MediaServiceSettings } from '../playback/media-service.ts';
 import { makeRig } from '../playback/testing/rig.ts';
 import type {
   AudioPlayer,
@@ -277,11 +276,8 @@ describe('media session service', () => {
     expect(published()).toMatchObject({ title: 'Velmora Radio', artwork: [] });
   });
 
-  it('accepts its settings and refuses a second player', async () => {
+  it('refuses a second player', () => {
     const service = create();
-    const settings = { androidNotificationChannelId: 'com.velmora.radio.channel.audio' };
-    // Only the channel is read on the web; the rest would be noise here.
-    await expect(service.init(settings as MediaServiceSettings)).resolves.toBeUndefined();
     service.bind(new HeldPlayer());
 
     expect(() => service.bind(new HeldPlayer())).toThrow(/already has a player/);

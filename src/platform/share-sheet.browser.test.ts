@@ -1,4 +1,6 @@
+import { CapacitorException } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { capacitorShare, webClipboard } from './share-sheet.ts';
 
 /** Gives the page a share sheet that answers as `answer` does; undefined removes it. */
@@ -37,6 +39,12 @@ describe('share sheet on the web', () => {
       sheet: () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
       outcome: 'dismissed',
     },
+    {
+      // The Android plugin's rejection, as the native bridge hands it to the page.
+      name: "the listener closes Android's sheet",
+      sheet: () => Promise.reject(new CapacitorException('Share canceled')),
+      outcome: 'dismissed',
+    },
   ])('$name is an outcome, not a failure: $outcome', async ({ sheet, outcome }) => {
     shareSheet(sheet);
     await expect(capacitorShare.share('t', 's')).resolves.toBe(outcome);
@@ -50,9 +58,17 @@ describe('share sheet on the web', () => {
 });
 
 describe('clipboard on the web', () => {
-  it("copies to the page's clipboard", async () => {
-    const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
-    await webClipboard.writeText('mensaje https://store.example.test/x');
-    expect(writeText).toHaveBeenCalledWith('mensaje https://store.example.test/x');
+  it('copies the text, so that the listener can paste it elsewhere', async () => {
+    const field = document.createElement('textarea');
+    document.body.append(field);
+    try {
+      // The page has the focus, as it has when the listener taps Share.
+      await userEvent.click(field);
+      await webClipboard.writeText('mensaje ñ https://store.example.test/x');
+      await userEvent.keyboard('{Control>}v{/Control}');
+      expect(field.value).toBe('mensaje ñ https://store.example.test/x');
+    } finally {
+      field.remove();
+    }
   });
 });

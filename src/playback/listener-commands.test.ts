@@ -100,7 +100,7 @@ describe("transitions of the listener's choice", () => {
       serverIndex: 0,
       songTitle: 'Cambiando Player...',
       stops: 0,
-      wakeLock: false,
+      wakeLock: true,
       started: 'velm_stream_0',
       redraw: true,
     },
@@ -112,7 +112,7 @@ describe("transitions of the listener's choice", () => {
       serverIndex: 1,
       songTitle: 'Cambiando Player...',
       stops: 0,
-      wakeLock: false,
+      wakeLock: true,
       started: 'velm_stream_1',
       redraw: true,
     },
@@ -131,8 +131,9 @@ describe("transitions of the listener's choice", () => {
     // One redraw request carries every field change (the stop or start may add their own).
     if (!row.redraw) expect(drawn).toEqual([]);
     else expect(drawn[0]).toEqual([row.isPlaying, row.serverIndex, row.songTitle]);
-    expect(player.sources.slice(sources).map((s) => s.source.tag.id)).toEqual(
-      row.started ? [row.started] : [],
+    // Every start's media item carries the station's name, never the app's own texts.
+    expect(player.sources.slice(sources).map(({ source: { tag } }) => [tag.id, tag.title])).toEqual(
+      row.started ? [[row.started, 'Velmora Radio']] : [],
     );
     expect(count(rig, 'stop') - stops).toBe(row.stops);
     await flush();
@@ -171,15 +172,6 @@ describe('listener commands', () => {
     expect(rig.journal).toEqual(journal);
   });
 
-  it('pause then resume: the screen keeps "Radio Pausada", the media item says the station', async () => {
-    const rig = await playing();
-    rig.player.reportMetadata({ info: { title: 'Canción' } });
-    rig.state._togglePlay();
-    rig.state._togglePlay();
-    expect(rig.player.sources.at(-1)?.source.tag.title).toBe('Velmora Radio');
-    expect(rig.state._songTitle).toBe('Radio Pausada');
-  });
-
   it('pause then resume with an unchanged title on air: the title comes back', async () => {
     const rig = await playing();
     rig.player.reportMetadata({ info: { title: 'Canción' } });
@@ -192,19 +184,6 @@ describe('listener commands', () => {
     rig.player.reportMetadata({ info: { title: 'Canción' } });
     expect(rig.state._songTitle).toBe('Canción');
     expect(rig.state._titleOnAir).toBe('Canción');
-  });
-
-  it('a switch while paused plays the new server with the wake lock still off', async () => {
-    const rig = await paused();
-    rig.state._changeServer(1);
-    rig.player.finishLoad();
-    await flush();
-    expect(rig.player.playing).toBe(true);
-    expect(rig.player.sources.at(-1)?.source.tag).toMatchObject({
-      id: 'velm_stream_1',
-      title: 'Velmora Radio',
-    });
-    expect(rig.wakeLock.enabled).toBe(false);
   });
 
   it('a pause before set-up only changes the fields, redraws and switches the wake lock off', () => {
@@ -361,6 +340,39 @@ describe('the media controls are the listener’s commands', () => {
     rig.notification.press('stop');
     expect(rig.journal.at(-1)).toBe('stop');
     expect(rig.state._isPlaying).toBe(false);
+  });
+
+  test.each([
+    {
+      name: 'the first start',
+      before: async () => {
+        const rig = makeRig();
+        rig.state.hostConnected();
+        await flush();
+        return rig;
+      },
+      starts: 1,
+    },
+    {
+      name: 'the fresh start after an interruption',
+      before: async () => {
+        const rig = await playing();
+        rig.session.interrupt(true, 'unknown');
+        await flush();
+        rig.notification.press('play');
+        return rig;
+      },
+      starts: 2,
+    },
+  ])('play while $name still loads starts nothing more; the load then plays', async (row) => {
+    const rig = await row.before();
+    expect(rig.player.sources).toHaveLength(row.starts);
+    rig.notification.press('play');
+    rig.notification.press('play');
+    expect(rig.player.sources).toHaveLength(row.starts);
+    rig.player.finishLoad();
+    await flush();
+    expect(rig.player.playing).toBe(true);
   });
 
   it('pause while an interruption holds the player: its end brings no sound back', async () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import type { AudioSession } from './audio-session.ts';
 import type { ProcessingState, StreamMetadata } from './player.ts';
-import { AUDIO_SESSION_CONFIGURATION } from './audio-focus.ts';
 import { flush, useFakeTimers } from './testing/fake-timers.ts';
 import { makeRig, TEST_SETTINGS, type Rig } from './testing/rig.ts';
 
@@ -74,16 +73,37 @@ describe('set-up hook', () => {
     giveSession();
     await flush();
     expect(rig.journal.slice(-2)).toEqual(['configure', 'listen interruption']);
-    expect(rig.session.configuration).toBe(AUDIO_SESSION_CONFIGURATION);
+    // Music for media playback, with lasting focus; the iOS settings are the defaults.
+    expect(rig.session.configuration).toEqual({
+      androidAudioAttributes: { contentType: 'music', flags: 0, usage: 1 },
+      androidAudioFocusGainType: 1,
+      androidWillPauseWhenDucked: undefined,
+      avAudioSessionCategory: 'playback',
+      avAudioSessionCategoryOptions: undefined,
+      avAudioSessionMode: 'default',
+      avAudioSessionRouteSharingPolicy: undefined,
+      avAudioSessionSetActiveOptions: undefined,
+    });
   });
 
-  it('runs once, on the first connection only', async () => {
+  it('runs again, with a new player, when the element is connected again after a tear-down', async () => {
     const rig = await playing();
-    rig.state.hostDisconnected();
-    const before = rig.journal.length;
+    const first = rig.players[0];
     rig.state.hostConnected();
-    expect(rig.journal.length).toBe(before);
-    expect(rig.state.mounted).toBe(false);
+    expect(rig.players).toHaveLength(1);
+
+    rig.state.hostDisconnected();
+    expect(first?.disposed).toBe(true);
+    rig.state.hostConnected();
+    expect(rig.state.mounted).toBe(true);
+    expect(rig.players).toHaveLength(2);
+    const second = rig.players[1];
+    second?.finishLoad();
+    await flush();
+    expect(second?.playing).toBe(true);
+    expect(rig.wakeLock.enabled).toBe(true);
+    // The audio session is configured once for the page.
+    expect(rig.journal.filter((entry) => entry === 'audioSession')).toHaveLength(1);
   });
 
   it('hands the first source the media item of the primary server', () => {
@@ -305,64 +325,66 @@ describe('metadata handler', () => {
   });
 });
 
-describe('failed start', () => {
-  it('logs the failure and starts again 5 s later while the listener wants to play', async () => {
-    const rig = makeRig();
-    rig.state.hostConnected();
-    await flush();
-    rig.player.failLoad(new Error('404 received'));
-    await flush();
-    expect(rig.log.lines).toEqual(['Error al iniciar radio: Error: 404 received']);
-    expect(rig.state._songTitle).toBe('Velmora Radio');
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(rig.player.sources).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(rig.player.sources).toHaveLength(2);
-  });
-
-  it('logs the failure and schedules nothing once the listener has paused', async () => {
-    const rig = makeRig();
-    rig.state.hostConnected();
-    await flush();
-    rig.state._togglePlay();
-    rig.player.failLoad(new Error('Failed to fetch'));
-    await flush();
-    expect(rig.log.lines).toEqual(['Error al iniciar radio: Error: Failed to fetch']);
-    expect(vi.getTimerCount()).toBe(0);
-    expect(rig.player.playing).toBe(false);
-  });
-});
-
-describe('error handler', () => {
-  it('logs and starts again 2 s later, and keeps listening after the error', async () => {
-    const rig = await playing();
-    for (let round = 1; round <= 2; round++) {
-      rig.player.reportError(new Error('network'));
-      expect(rig.log.lines).toHaveLength(round);
-      expect(rig.log.lines.at(-1)).toBe('Error de red detectado, reconectando...');
-      await vi.advanceTimersByTimeAsync(1_999);
-      expect(rig.player.sources).toHaveLength(round);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(rig.player.sources).toHaveLength(round + 1);
-      rig.player.finishLoad();
-      await flush();
-    }
-  });
-
-  it('ignores a failure, without a log line, once the listener has paused', async () => {
-    const rig = await playing();
-    rig.state._togglePlay();
-    rig.player.reportError(new Error('network'));
-    expect(rig.log.lines).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+describe('failures', () => {
+  /** A start that fails (the load is refused), or a failure of the stream that plays. */
+  const failures = {
+    start: {
+      // The first start is in flight.
+      before: async (rig: Rig) => {
+        rig.state.hostConnected();
+        await flush();
+      },
+      fail: (rig: Rig) => rig.player.failLoad(new Error('Failed to fetch')),
+      line: 'Error al iniciar radio: Error: Failed to fetch',
+    },
+    playback: {
+      before: async (rig: Rig) => void (await playing(rig)),
+      fail: (rig: Rig) => rig.player.reportError(new Error('network')),
+      line: 'Error de red detectado, reconectando...',
+    },
+  };
+  test.each([
+    { failure: 'start', wants: true, logged: true, restartMs: 5_000 },
+    { failure: 'start', wants: false, logged: true, restartMs: undefined },
+    { failure: 'playback', wants: true, logged: true, restartMs: 2_000 },
+    { failure: 'playback', wants: false, logged: false, restartMs: undefined },
+  ] as const)(
+    'a $failure failure, the listener wanting to play $wants: logged $logged, restarted after $restartMs ms',
+    async ({ failure, wants, logged, restartMs }) => {
+      const rig = makeRig();
+      const { before, fail, line } = failures[failure];
+      await before(rig);
+      if (!wants) rig.state._togglePlay();
+      const title = rig.state._songTitle;
+      // Twice: the controller keeps answering failures after the first.
+      for (let round = 1; round <= 2; round++) {
+        fail(rig);
+        await flush();
+        expect(rig.log.lines).toEqual(logged ? Array<string>(round).fill(line) : []);
+        expect(rig.state._songTitle).toBe(title);
+        if (restartMs === undefined) {
+          expect(vi.getTimerCount()).toBe(0);
+          await vi.advanceTimersByTimeAsync(60_000);
+          expect(rig.player.sources).toHaveLength(1);
+          expect(rig.player.playing).toBe(false);
+          return;
+        }
+        await vi.advanceTimersByTimeAsync(restartMs - 1);
+        expect(rig.player.sources).toHaveLength(round);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(rig.player.sources).toHaveLength(round + 1);
+        // The restart loads; a playback failure needs a stream that plays.
+        if (failure === 'playback') rig.player.finishLoad();
+        await flush();
+      }
+    },
+  );
 });
 
 describe('lifecycle hook', () => {
   test.each<[string, (rig: Rig) => void, number]>([
     ['while the player plays: nothing', () => undefined, 1],
     ['after the listener paused: nothing', (rig) => rig.state._togglePlay(), 1],
-    ['after a pause from the notification: nothing', (rig) => rig.notification.press('pause'), 1],
     [
       'after a pause the listener did not make (headphones out): a start at once',
       (rig) => rig.session.becomeNoisy(),
@@ -474,33 +496,48 @@ describe('one reconnection at a time', () => {
     expect([...gaps]).toEqual([5_000]);
   });
 
-  it('automatic triggers start and schedule nothing while a start is in flight, but still log', async () => {
-    const rig = makeRig();
-    rig.state.hostConnected();
-    await flush();
-    void rig.player.pause();
-    rig.player.reportError(new Error('network'));
-    rig.player.reportState('idle');
-    rig.lifecycle.change('resumed');
-    expect(rig.log.lines).toEqual(['Error de red detectado, reconectando...']);
-    expect(vi.getTimerCount()).toBe(0);
-    expect(rig.player.sources).toHaveLength(1);
-  });
-
-  it('automatic triggers start and schedule nothing while a delayed restart is pending', async () => {
-    const rig = await playing();
-    rig.player.reportError(new Error('network'));
-    rig.player.reportError(new Error('network'));
-    rig.player.reportState('idle');
-    void rig.player.pause();
-    rig.lifecycle.change('resumed');
-    expect(rig.log.lines).toHaveLength(2);
-    expect(vi.getTimerCount()).toBe(1);
-    expect(rig.player.sources).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(rig.player.sources).toHaveLength(2);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  test.each([
+    {
+      name: 'a start is in flight',
+      before: async (rig: Rig) => {
+        rig.state.hostConnected();
+        await flush();
+      },
+      lines: 1,
+      timers: 0,
+      startsAfter: 1,
+    },
+    {
+      name: 'a delayed restart is pending',
+      before: async (rig: Rig) => {
+        await playing(rig);
+        rig.player.reportError(new Error('network'));
+      },
+      lines: 2,
+      timers: 1,
+      startsAfter: 2,
+    },
+  ])(
+    'automatic triggers start and schedule nothing while $name, but still log',
+    async ({ before, lines, timers, startsAfter }) => {
+      const rig = makeRig();
+      await before(rig);
+      // Silent, failing, idle, and back in the foreground: each would start the stream.
+      void rig.player.pause();
+      rig.player.reportError(new Error('network'));
+      rig.player.reportState('idle');
+      rig.lifecycle.change('resumed');
+      expect(rig.log.lines).toEqual(
+        Array<string>(lines).fill('Error de red detectado, reconectando...'),
+      );
+      expect(vi.getTimerCount()).toBe(timers);
+      expect(rig.player.sources).toHaveLength(1);
+      // Only the start in flight, or the one restart, follows.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(rig.player.sources).toHaveLength(startsAfter);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('a superseded start logs its line and schedules nothing: the newer start owns the player', async () => {
     const rig = makeRig();

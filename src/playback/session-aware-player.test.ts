@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import type { AudioSessionConfiguration, InterruptionType } from './audio-session.ts';
+import type { AudioSession, AudioSessionConfiguration, InterruptionType } from './audio-session.ts';
 import { MUSIC_MEDIA_ATTRIBUTES, type AudioPlayer } from './player.ts';
 import { AUDIO_SESSION_CONFIGURATION } from './audio-focus.ts';
 import { withSessionReactions } from './session-aware-player.ts';
@@ -114,11 +114,22 @@ describe("the player's own reactions to the audio session", () => {
     expect(inner.playing).toBe(false);
   });
 
-  it('stops reacting once released', () => {
-    const { inner, player, session } = rig();
-    void player.dispose();
-    expect(inner.disposed).toBe(true);
+  test.each<[string, (session: FakeAudioSession) => Promise<AudioSession> | AudioSession]>([
+    ['given at once', (session) => session],
+    ['that arrives after the release', (session) => Promise.resolve(session)],
+  ])('hands a released player nothing more, with a session %s', async (_name, give) => {
+    const inner = new FakePlayer({ userAgent: 'VelmoraRadio/1.0' });
+    const session = new FakeAudioSession();
+    const player = withSessionReactions(inner, give(session));
+    void player.play();
+    await player.dispose();
+    await flush();
+    // A released player ignores what it is asked, so what it is still asked is what shows.
+    const calls = inner.journal.length;
+    session.becomeNoisy();
+    session.interrupt(true, 'pause');
+    session.interrupt(false, 'duck');
     session.changeConfiguration(AUDIO_SESSION_CONFIGURATION);
-    expect(inner.audioAttributes).toBeUndefined();
+    expect(inner.journal.slice(calls)).toEqual([]);
   });
 });

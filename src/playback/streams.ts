@@ -54,10 +54,6 @@ export class StreamController<T> implements EventStream<T> {
     return this.latest;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   listen(onValue: (value: T) => void, onError?: ErrorHandler): Subscription {
     const listener: Listener<T> = { onValue, onError, active: true, held: undefined };
     if (this.closed) return { cancel: () => undefined };

@@ -29,6 +29,7 @@ export interface ViewFields {
 export class FakeView implements ScreenController {
   _isPlaying = true;
   _isBuffering = false;
+  _isHeld = false;
   _reconnecting = false;
   _serverIndex = 0;
   _songTitle = 'Velmora Radio';

@@ -93,10 +93,6 @@ export class FakePlayer implements AudioPlayer {
     this.playbackEventStream = journaled(this.events, 'playbackEvent', journal);
   }
 
-  get pendingLoad(): boolean {
-    return this.pending !== undefined;
-  }
-
   setAndroidAudioAttributes(attributes: AndroidAudioAttributes): Promise<void> {
     this.journal.push('setAndroidAudioAttributes');
     if (!this.disposed) this.audioAttributes = attributes;
