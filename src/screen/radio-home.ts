@@ -35,6 +35,7 @@ export const FIRST_FRAME: RadioHomeView = {
   _isPlaying: true,
   _isBuffering: false,
   _isConnecting: true,
+  _isHeld: false,
   _serverIndex: 0,
   _songTitle: DEFAULT_TITLE,
   _titleOnAir: undefined,
