@@ -45,6 +45,9 @@ export default defineConfig(({ mode }) => {
                 name: 'stream-library',
                 test: /node_modules[\\/](icecast-metadata-player|icecast-metadata-js|codec-parser)[\\/]/,
               },
+              // The backend's core, loaded after the first sound when the backend is set up;
+              // it cannot start without a network, so the precache leaves it out.
+              { name: 'backend', test: /node_modules[\\/](@firebase[\\/]|firebase[\\/])/ },
             ],
           },
         },
@@ -251,6 +254,7 @@ function installableWebApp(): PluginOption {
       globIgnores: [
         '**/{flac,ogg-vorbis,mpg123-decoder,opus-decoder,synaudio,WASMAudioDecoderWorker}-*.js',
         '**/roboto-latin-ext-*',
+        '**/backend-*.js',
       ],
       // Only files whose names carry the build's content hash skip the revision check; the
       // logo under assets/ comes from public/ unhashed.

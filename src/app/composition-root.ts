@@ -29,13 +29,13 @@ export interface ComposedApp {
 }
 
 /**
- * `firstSound` follows the player once it exists; the notification's artwork waits for it, so
- * that the stream has the link to itself at start.
+ * `firstSound` follows the player once it exists; the notification's artwork waits for it to
+ * settle, so that the stream has the link to itself at start.
  */
 export function composeApp(settings: Settings, firstSound: FirstSound): ComposedApp {
   const log = consoleLog;
   const mediaService = new MediaSessionService({
-    loadArtwork: (url) => firstSound.reached.then(() => loadArtworkImage(url)),
+    loadArtwork: (url) => firstSound.settled.then(() => loadArtworkImage(url)),
   });
   return {
     mediaService,
@@ -65,7 +65,7 @@ export function createServices(
     // first screen's path. The playing stream replays its present value to a late listener.
     // Should the file not load (a newer deployment replaced it), nothing is asked, as when the
     // platform fails.
-    (firstSound?.reached ?? Promise.resolve())
+    (firstSound?.settled ?? Promise.resolve())
       .then(() => import('../platform/notification-permission.ts'))
       .then(({ notificationPermission }) =>
         notificationPermission.askOnFirstPlay(player.playingStream),

@@ -23,11 +23,13 @@ describe('the first sound', () => {
     ['the browser refuses to start sound', (p) => p.refusedStream.add(true)],
   ])('comes when %s, and the tasks waiting for it run once', async (_name, event) => {
     useFakeTimers();
-    const sound = new FirstSound(realTimers, 3000);
+    const sound = new FirstSound(realTimers, 3000, 1000);
     const p = player();
     sound.follow(p);
     const task = vi.fn();
+    const background = vi.fn();
     sound.after(task);
+    sound.afterSettling(background);
     p.processingStateStream.add('loading');
     p.processingStateStream.add('buffering');
     await flush();
@@ -35,11 +37,19 @@ describe('the first sound', () => {
     event(p);
     await flush();
     expect(sound.isReached).toBe(true);
+    expect(task).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(999);
+    await flush();
+    expect(background).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(background).toHaveBeenCalledTimes(1);
     p.processingStateStream.add('idle');
     p.processingStateStream.add('ready');
     vi.advanceTimersByTime(5000);
     await flush();
     expect(task).toHaveBeenCalledTimes(1);
+    expect(background).toHaveBeenCalledTimes(1);
   });
 
   it('comes at the time limit when nothing plays, and a later task runs at once', async () => {

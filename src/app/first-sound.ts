@@ -1,6 +1,8 @@
 // The moment the radio is first heard. Everything the first sound does not need waits for it,
-// so that the stream has the link to itself at start: the screen's own code and its fonts, the
-// service worker and its precache, the notification's artwork, the cloud backend.
+// so that the stream has the link to itself at start: the screen's own code and its fonts come
+// at the first sound; the service worker and its precache, the notification's artwork, the
+// permission asker and the cloud backend a moment later, once the server's burst of audio has
+// come in as well.
 import type { ProcessingState } from '../playback/player.ts';
 import type { Timers } from '../playback/ports.ts';
 import type { EventStream } from '../playback/streams.ts';
@@ -11,6 +13,13 @@ import type { EventStream } from '../playback/streams.ts';
  */
 export const FIRST_SOUND_LIMIT_MS = 3000;
 
+/**
+ * How long after the first sound the background work waits. The player sounds as soon as it
+ * has a little audio; the rest of the burst the server sends at connection (icecast's 64 KB,
+ * 4 s of audio) is still arriving then: about 0.35 s on a 1.6 Mbps link.
+ */
+export const SETTLE_AFTER_SOUND_MS = 1000;
+
 /** What the first sound is read from: the player's state, and its autoplay refusals. */
 export interface SoundSource {
   readonly processingStateStream: EventStream<ProcessingState>;
@@ -20,11 +29,16 @@ export interface SoundSource {
 export class FirstSound {
   /** Resolves once: at the first sound, at a refusal to play, or at the time limit. */
   readonly reached: Promise<void>;
+  /** Resolves `settleMs` after `reached`. */
+  readonly settled: Promise<void>;
   private pass: () => void = () => undefined;
   private done = false;
 
-  constructor(timers: Timers, limitMs = FIRST_SOUND_LIMIT_MS) {
+  constructor(timers: Timers, limitMs = FIRST_SOUND_LIMIT_MS, settleMs = SETTLE_AFTER_SOUND_MS) {
     this.reached = new Promise((resolve) => (this.pass = resolve));
+    this.settled = this.reached.then(
+      () => new Promise((resolve) => timers.setTimeout(resolve, settleMs)),
+    );
     timers.setTimeout(() => this.reach(), limitMs);
   }
 
@@ -52,6 +66,11 @@ export class FirstSound {
   /** Runs `task` after the first sound (at once if it has come), off the current call. */
   after(task: () => unknown): void {
     void this.reached.then(task);
+  }
+
+  /** Runs `task` once the first sound has settled. */
+  afterSettling(task: () => unknown): void {
+    void this.settled.then(task);
   }
 
   private reach(): void {

@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     prepareBindings: () => undefined,
     initMediaService: (mediaServiceSettings) => app.mediaService.init(mediaServiceSettings),
     initBackend: () => initBackend(appSettings.firebase),
-    backendAfter: firstSound.reached,
+    backendAfter: firstSound.settled,
     showRoot: () => showRoot(app.services(), firstSound),
     mediaServiceSettings: appSettings.mediaService,
     log: app.log,
@@ -42,7 +42,7 @@ function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
   root.services = { ...services, started };
   // Not caught on purpose, as below: without the screen's code the radio still plays.
   firstSound.after(() => import('./velmora.ts'));
-  firstSound.after(() => registerServiceWorker());
+  firstSound.afterSettling(() => registerServiceWorker());
 }
 
 // Not caught on purpose: a start-up that cannot go on ends here and the failure goes to the
