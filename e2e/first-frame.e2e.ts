@@ -90,3 +90,33 @@ test('the first screen paints from the HTML; the live one takes over with the sa
   expect(await page.evaluate(() => window.__layoutShifts)).toEqual([]);
   expect(await page.evaluate(() => window.__framesWithoutScreen), 'no frame without it').toBe(0);
 });
+
+test('before the live screen comes, the first frame says what the radio does, as the live one will', async ({
+  listener,
+  page,
+}) => {
+  await page.route('**/*.woff2', (route) => route.abort());
+  // The live screen's code is slow to come.
+  await page.route(/\/assets\/velmora-[^/]*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await route.continue();
+  });
+  await listener.open();
+  await listener.waitForAudio();
+
+  expect(await page.evaluate(() => customElements.get('velmora-app'))).toBeUndefined();
+  await expect(listener.status).toHaveText('ESCUCHANDO EN VIVO');
+  await expect(page.locator('radio-home .ring')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Pausar' })).toBeVisible();
+  const drawn = await screenBoxes(page);
+  const drawnPixels = await page.screenshot({
+    animations: 'disabled',
+    mask: [listener.nowPlaying],
+  });
+
+  await page.waitForFunction(() => customElements.get('velmora-app') !== undefined);
+  await expect(listener.status).toHaveText('ESCUCHANDO EN VIVO');
+  expect(await screenBoxes(page)).toEqual(drawn);
+  const livePixels = await page.screenshot({ animations: 'disabled', mask: [listener.nowPlaying] });
+  expect(livePixels.equals(drawnPixels), 'the same pixels').toBe(true);
+});

@@ -7,6 +7,7 @@ import { realTimers } from '../playback/ports.ts';
 import type { RadioHomeServices } from '../screen/radio-home-services.ts';
 import { initBackend } from './backend.ts';
 import { composeApp } from './composition-root.ts';
+import { showOnFirstFrame } from './first-frame-view.ts';
 import { FirstSound } from './first-sound.ts';
 import { startHome } from './home-start.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
  * screen with the controller that already runs.
  */
 function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
-  const started = startHome(services);
+  // Until then the picture the HTML brought shows what the controller says.
+  const started = startHome(services, showOnFirstFrame);
   const root =
     document.querySelector('velmora-app') ??
     document.body.appendChild(document.createElement('velmora-app'));
