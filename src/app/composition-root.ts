@@ -9,6 +9,7 @@ import { StreamController } from '../playback/streams.ts';
 import { PageLifecycle } from '../platform/app-lifecycle.ts';
 import { consoleLog } from '../platform/console-log.ts';
 import { loadArtworkImage } from '../platform/artwork-image.ts';
+import { adoptingFetch, takeEarlyStream } from '../platform/early-stream.ts';
 import { MediaSessionService } from '../platform/media-session-service.ts';
 import { NetworkConnectivity } from '../platform/network-connectivity.ts';
 import { capacitorShare, webClipboard } from '../platform/share-sheet.ts';
@@ -53,9 +54,15 @@ export function createServices(
   const session = webAudioSession();
   const autoplay = new AutoplayRelay();
   const connectivity = new NetworkConnectivity();
+  // The player's first start takes the stream request the page made with its HTML.
+  const streamFetch = adoptingFetch(takeEarlyStream());
 
   const createPlayer: PlayerFactory = (options) => {
-    const webPlayer = createWebPlayer(options, { systemAudio: session, connectivity });
+    const webPlayer = createWebPlayer(options, {
+      systemAudio: session,
+      connectivity,
+      fetch: streamFetch,
+    });
     // The player's own reactions to the session come first, then everything else sees it.
     const player = withSessionReactions(webPlayer, session);
     autoplay.follow(webPlayer);

@@ -3,6 +3,7 @@
 // still on their way; the player's first request for that stream takes its response instead of
 // asking again (`adoptingFetch`). A response nobody takes is cancelled, so that it does not hold
 // a listener connection open at the server.
+import { pageFetch, type StreamFetch } from './stream-fetch.ts';
 
 /** The headers the stream library sends with every stream request; the early one sends them too. */
 export const STREAM_REQUEST_HEADERS: Readonly<Record<string, string>> = {
@@ -39,8 +40,7 @@ declare global {
   }
 }
 
-/** A stream request as the stream library makes it. */
-export type StreamFetch = (url: string, init: RequestInit) => Promise<Response>;
+export type { StreamFetch };
 
 /**
  * The inline script, for index.html: a few hundred bytes with the stream's address, the
@@ -94,7 +94,7 @@ export function adoptingFetch(
   early: EarlyStream | undefined,
   options: AdoptingFetchOptions = {},
 ): StreamFetch {
-  const realFetch: StreamFetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  const realFetch = options.fetch ?? pageFetch;
   const now = options.now ?? (() => performance.now());
   const maxAgeMs = options.maxAgeMs ?? EARLY_STREAM_MAX_AGE_MS;
   let offer = early;
