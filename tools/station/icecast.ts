@@ -4,7 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MOUNTS, PORTS, type MountName } from './addresses.ts';
 import { STATION_DIR as HERE } from './paths.ts';
-import { httpText } from './wait.ts';
+import { httpText, sleep } from './wait.ts';
 
 /** Two tones, so the two mounts are told apart by ear. */
 const TONES: Record<MountName, number> = { primary: 440, secondary: 660 };
@@ -72,10 +72,22 @@ export async function mountLive(mount: MountName): Promise<boolean> {
   }
 }
 
-/** The listeners icecast counts on both mounts together (each open stream connection). */
+/**
+ * The listeners icecast counts on both mounts together (each open stream connection). For about
+ * 0.2 s after its mounts are listed, a restarted icecast's status page is not valid JSON yet (it
+ * begins `{"icestats":"server_start":…` until its statistics hold the sources): read it again.
+ */
 export async function listenerCount(): Promise<number> {
-  const { body } = await httpText(`${ICECAST}/status-json.xsl`);
-  const stats = JSON.parse(body) as { icestats?: { source?: unknown } };
+  let stats: { icestats?: { source?: unknown } } | undefined;
+  for (let attempt = 0; stats === undefined; attempt++) {
+    const { body } = await httpText(`${ICECAST}/status-json.xsl`);
+    try {
+      stats = JSON.parse(body) as typeof stats;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await sleep(50);
+    }
+  }
   const sources = stats.icestats?.source;
   const list = (Array.isArray(sources) ? sources : sources ? [sources] : []) as {
     listeners?: number;
