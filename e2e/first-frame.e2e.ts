@@ -120,3 +120,20 @@ test('before the live screen comes, the first frame says what the radio does, as
   const livePixels = await page.screenshot({ animations: 'disabled', mask: [listener.nowPlaying] });
   expect(livePixels.equals(drawnPixels), 'the same pixels').toBe(true);
 });
+
+test('a tap on the first frame before the live screen is there reaches the live control', async ({
+  listener,
+  page,
+}) => {
+  await page.route(/\/assets\/velmora-[^/]*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await listener.open();
+  expect(await page.evaluate(() => customElements.get('velmora-app'))).toBeUndefined();
+  await listener.server('PLAYER 2').click();
+
+  await expect(listener.server('PLAYER 2')).toHaveAttribute('aria-pressed', 'true');
+  await listener.waitForAudio();
+  await expect.poll(() => listener.requests.at(-1)?.host).toBe('secondary');
+});

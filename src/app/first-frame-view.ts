@@ -43,3 +43,44 @@ export function showOnFirstFrame(view: RadioHomeView): void {
     title.textContent = view._songTitle.toUpperCase();
   }
 }
+
+/** The screen's controls, in the order the screen has them: the same in the picture and live. */
+const CONTROLS = 'button, md-icon-button';
+
+function liveScreen(): ShadowRoot | undefined {
+  return (
+    document.querySelector('velmora-app')?.shadowRoot?.querySelector('radio-home')?.shadowRoot ??
+    undefined
+  );
+}
+
+/**
+ * A tap on a control of the picture, before the live screen is there, is not lost: the first
+ * one calls `early` (which brings the live screen at once) and is given to the same control of
+ * the live screen by `replay`, within the moment the browser counts as the listener's gesture.
+ */
+export class FirstFrameTaps {
+  private tapped: number | undefined;
+
+  constructor(early: () => void) {
+    const screen = drawnScreen();
+    if (!screen) return;
+    const controls = [...screen.querySelectorAll(CONTROLS)];
+    const onClick = (event: Event): void => {
+      const control = event.composedPath().find((target) => controls.includes(target as Element));
+      if (control === undefined || this.tapped !== undefined) return;
+      this.tapped = controls.indexOf(control as Element);
+      screen.removeEventListener('click', onClick);
+      early();
+    };
+    screen.addEventListener('click', onClick);
+  }
+
+  /** Once the live screen has drawn itself: the tap kept, on its control there. */
+  replay(): void {
+    if (this.tapped === undefined) return;
+    const control = liveScreen()?.querySelectorAll<HTMLElement>(CONTROLS)[this.tapped];
+    this.tapped = undefined;
+    control?.click();
+  }
+}

@@ -7,7 +7,7 @@ import { realTimers } from '../playback/ports.ts';
 import type { RadioHomeServices } from '../screen/radio-home-services.ts';
 import { initBackend } from './backend.ts';
 import { composeApp } from './composition-root.ts';
-import { showOnFirstFrame } from './first-frame-view.ts';
+import { FirstFrameTaps, showOnFirstFrame } from './first-frame-view.ts';
 import { FirstSound } from './first-sound.ts';
 import { startHome } from './home-start.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
@@ -33,7 +33,8 @@ async function main(): Promise<void> {
 /**
  * The root element is the one the HTML brought (an element not yet defined), or a new one
  * where the page has none. It gets its services now; once its code is loaded it shows the
- * screen with the controller that already runs.
+ * screen with the controller that already runs. The code comes after the first sound, or at
+ * once when the listener taps a control of the picture first.
  */
 function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
   // Until then the picture the HTML brought shows what the controller says.
@@ -42,8 +43,15 @@ function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
     document.querySelector('velmora-app') ??
     document.body.appendChild(document.createElement('velmora-app'));
   root.services = { ...services, started };
+  let screen: Promise<void> | undefined;
+  const showScreen = (): Promise<void> =>
+    (screen ??= import('./velmora.ts')
+      .then(() => root.updateComplete)
+      .then(() => root.renderRoot.querySelector('radio-home')?.updateComplete)
+      .then(() => taps.replay()));
+  const taps = new FirstFrameTaps(() => void showScreen());
   // Not caught on purpose, as below: without the screen's code the radio still plays.
-  firstSound.after(() => import('./velmora.ts'));
+  firstSound.after(showScreen);
   firstSound.afterSettling(() => registerServiceWorker());
 }
 
