@@ -1,9 +1,9 @@
 // The station fails while the listener wants the radio; each fault must end with the radio
 // playing again by itself. While the server is down the app tries again behind its buffered
-// audio (the first attempt at once, then at least 0.5 s apart), then at the controller's fixed
-// delays: no burst of requests and never two stream requests open at once. A loss shorter than
-// the buffer is not heard.
-import { expect, expectSpacedRetries, MIN_ATTEMPT_GAP_MS, note, test } from './fixtures.ts';
+// audio, its retries backing off with full jitter (the first within 0.5 s, then up to 2 s, then
+// up to 6 s apart): a bounded number of requests and never two stream requests open at once. A
+// loss shorter than the buffer is not heard.
+import { expect, expectSpacedRetries, note, test } from './fixtures.ts';
 import {
   bufferedAhead,
   notLiveWhileHeard,
@@ -14,17 +14,27 @@ import type { Listener } from './listener.ts';
 import type { StationClient } from '../tools/station/control.ts';
 import { DEFAULT_TITLES, sleep } from '../tools/station/station.ts';
 
-/** Checks the requests made while the server was down: bounded, spaced, one at a time. */
+/**
+ * The retries' waits are random, so two may come close together; on average they are well over
+ * a second apart. The count is held to one a second over the window, plus the quick first ones.
+ */
+const MEAN_ATTEMPT_GAP_MS = 1000;
+const QUICK_ATTEMPTS = 2;
+
+/** Checks the requests made while the server was down: bounded, one at a time. */
 function expectBoundedRetries(
   listener: Listener,
   from: number,
   to: number,
   mustRetry: boolean,
 ): void {
-  expectSpacedRetries(listener, from, to, mustRetry, {
-    minGapMs: MIN_ATTEMPT_GAP_MS,
-    why: 'no burst',
+  const made = expectSpacedRetries(listener, from, to, mustRetry, {
+    minGapMs: 0,
+    why: 'one at a time',
   });
+  expect(made, 'a bounded number of retries').toBeLessThanOrEqual(
+    Math.floor((to - from) / MEAN_ATTEMPT_GAP_MS) + QUICK_ATTEMPTS,
+  );
 }
 
 interface FaultCase {

@@ -55,9 +55,6 @@ export function expectPoliteRetries(
  * Checks the requests made from `from` to `to`: some if `mustRetry`, starts at least `minGapMs`
  * apart (so no more than the window allows), and never two open at once. Returns their number.
  */
-/** The player's background attempts are at least 0.5 s apart; this allows for timer jitter. */
-export const MIN_ATTEMPT_GAP_MS = 450;
-
 export function expectSpacedRetries(
   listener: Listener,
   from: number,
@@ -73,7 +70,9 @@ export function expectSpacedRetries(
   if (mustRetry)
     expect(made.length, 'the app keeps trying while the server is down').toBeGreaterThan(0);
   expect(Math.min(...gaps), gap.why).toBeGreaterThanOrEqual(gap.minGapMs);
-  expect(made.length).toBeLessThanOrEqual(Math.floor((to - from) / gap.minGapMs) + 1);
+  if (gap.minGapMs > 0) {
+    expect(made.length).toBeLessThanOrEqual(Math.floor((to - from) / gap.minGapMs) + 1);
+  }
   expect(
     listener.maxInFlight(from, to),
     'never two stream requests open at once',

@@ -102,7 +102,11 @@ describe('npm run android:sync on a clean checkout', () => {
       (plugin) => plugin.pkg,
     );
     expect(plugins).toEqual(
-      expect.arrayContaining(['@capgo/capacitor-media-session', '@capacitor/app-launcher']),
+      expect.arrayContaining([
+        '@capgo/capacitor-media-session',
+        '@capacitor/app-launcher',
+        '@capacitor/network',
+      ]),
     );
   });
 

@@ -9,6 +9,7 @@ import { StreamController } from '../playback/streams.ts';
 import { PageLifecycle } from '../platform/app-lifecycle.ts';
 import { consoleLog } from '../platform/console-log.ts';
 import { MediaSessionService } from '../platform/media-session-service.ts';
+import { NetworkConnectivity } from '../platform/network-connectivity.ts';
 import { capacitorShare, webClipboard } from '../platform/share-sheet.ts';
 import { createUrlLauncher } from '../platform/url-launcher.ts';
 import { createWakeLock } from '../platform/wake-lock.ts';
@@ -42,9 +43,10 @@ export function createServices(
 ): RadioHomeServices {
   const session = webAudioSession();
   const autoplay = new AutoplayRelay();
+  const connectivity = new NetworkConnectivity();
 
   const createPlayer: PlayerFactory = (options) => {
-    const webPlayer = createWebPlayer(options, { systemAudio: session });
+    const webPlayer = createWebPlayer(options, { systemAudio: session, connectivity });
     // The player's own reactions to the session come first, then everything else sees it.
     const player = withSessionReactions(webPlayer, session);
     autoplay.follow(webPlayer);
@@ -71,6 +73,7 @@ export function createServices(
     notification: mediaService,
     log,
     timers: realTimers,
+    connectivity,
     share: capacitorShare,
     clipboard: webClipboard,
     launcher: createUrlLauncher(),

@@ -6,16 +6,22 @@ import { LoadTimeoutError } from '../playback/player.ts';
 export class PendingLoad {
   readonly promise: Promise<void>;
   private settle: ((error?: unknown) => void) | undefined;
-  private readonly timer: ReturnType<typeof setTimeout>;
+  private readonly timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** @param onTimeout told once the time limit has rejected the load */
-  constructor(timeoutMs: number, onTimeout: () => void) {
+  /**
+   * @param timeoutMs the time limit, or undefined for none (the load of a reconnection already
+   *   under way, which its own back-off paces)
+   * @param onTimeout told once the time limit has rejected the load
+   */
+  constructor(timeoutMs: number | undefined, onTimeout: () => void) {
     this.promise = new Promise<void>((resolve, reject) => {
       this.settle = (error) => (error === undefined ? resolve() : reject(error));
     });
-    this.timer = setTimeout(() => {
-      if (this.reject(new LoadTimeoutError(timeoutMs / 1000))) onTimeout();
-    }, timeoutMs);
+    if (timeoutMs !== undefined) {
+      this.timer = setTimeout(() => {
+        if (this.reject(new LoadTimeoutError(timeoutMs / 1000))) onTimeout();
+      }, timeoutMs);
+    }
   }
 
   get settled(): boolean {

@@ -2,8 +2,12 @@ import IcecastMetadataPlayer from 'icecast-metadata-player';
 import type { IcyMetadata } from 'icecast-metadata-player';
 import type { AudioSource, StreamMetadata } from '../playback/player.ts';
 import { PlaybackError } from '../playback/player.ts';
+import type { RetryBackoff } from '../playback/retry-backoff.ts';
+import { SILENT_PATH_MS, type LossKind } from '../playback/reconnection-policy.ts';
+import type { Connectivity } from '../playback/connectivity.ts';
 import { ICY_LIBRARY_ENCODING, toStreamMetadata } from './icy-metadata.ts';
 import { toPlaybackError } from './library-failure.ts';
+import { WatchedStreamFetch, type StreamFetch } from './stream-fetch.ts';
 
 /** What a connection tells the player that owns it. Nothing is reported once it is closed. */
 export interface ConnectionListener {
@@ -24,18 +28,40 @@ export interface ConnectionListener {
    * trying (within its own time limit) until the connection is closed or taken over.
    */
   ranDry(failure: PlaybackError): void;
+  /** The stream's bytes should be arriving now (the app wants sound, the element is not held). */
+  flowExpected(): boolean;
 }
 
-/** The library's back-off between reconnection attempts, in seconds. */
-const RETRY_DELAY_MIN_S = 0.5;
-const RETRY_DELAY_MAX_S = 2;
+/** What a connection is given to reach the stream. */
+export interface ConnectionEnv {
+  /** Makes the stream requests (the page's fetch, or one that adopts an earlier response). */
+  readonly fetch: StreamFetch;
+  readonly connectivity: Connectivity;
+  /** The player's back-off: every retry of a lost stream waits for it. */
+  readonly backoff: RetryBackoff;
+}
+
+/**
+ * Where a connection stands:
+ * - `connecting`: the first request is on its way;
+ * - `started`: the server answered, no audio of the stream has played yet;
+ * - `playing`: the stream's audio plays (also from the buffer after a reconnection's answer);
+ * - `rejoining`: the response was lost; retries go on behind the buffered audio;
+ * - `dry`: rejoining, and the buffered audio has run out;
+ * - `closed`: closed by its owner or ended by itself; nothing more is reported.
+ */
+export type ConnectionPhase = 'connecting' | 'started' | 'playing' | 'rejoining' | 'dry' | 'closed';
+
 /**
  * The library's own limit on reconnecting, counted from the loss; it ends a reconnection only
- * once the buffer has run dry as well. The library is patched to drop an earlier loss's limit
- * when a new loss begins: left waiting for the element's next "waiting", it would end a later
- * reconnection the moment that one's buffer ran dry.
+ * once the buffer has run dry as well. The retries go on until the listener pauses (the
+ * back-off spaces them), so this is only a backstop of a day. The library is patched to drop an
+ * earlier loss's limit when a new loss begins: left waiting for the element's next "waiting", it
+ * would end a later reconnection the moment that one's buffer ran dry.
  */
-const RETRY_TIMEOUT_S = 10;
+const RETRY_TIMEOUT_S = 86_400;
+/** How often a playing connection checks that its bytes still arrive. */
+const SILENCE_CHECK_MS = 250;
 /** A reconnected response that ends sooner than this after it started is not reconnected. */
 const MIN_ATTEMPT_SPACING_MS = 500;
 /** The library's own wind-down after stop() is awaited at most this long. */
@@ -76,17 +102,23 @@ const noop = (): void => undefined;
  */
 export class StreamConnection {
   readonly source: AudioSource;
-  /** The response has started. */
-  started = false;
-  /** Real audio has played. */
-  audible = false;
-  /** Closed: its events are ignored from then on. */
-  closed = false;
   /** Resolves once its library instance has let go of the element. */
   readonly gone: Promise<void>;
 
+  private state: ConnectionPhase = 'connecting';
+  /** Real audio has played. */
+  private heard = false;
   private readonly element: HTMLAudioElement;
   private readonly listener: ConnectionListener;
+  private readonly env: ConnectionEnv;
+  private readonly requests: WatchedStreamFetch;
+  /** Aborted on close: a retry waiting for its turn lets go. */
+  private readonly closing = new AbortController();
+  private silenceTimer: ReturnType<typeof setInterval> | undefined;
+  /** What the present loss is. */
+  private lossKind: LossKind = 'stream-lost';
+  /** A quiet path is being cut: the error that follows is that loss. */
+  private cutting = false;
   private library: IcecastMetadataPlayer | undefined;
   private join: Join | undefined;
   /** When the last reconnection's response started. */
@@ -94,12 +126,46 @@ export class StreamConnection {
   private titleTimer: ReturnType<typeof setTimeout> | undefined;
   private letGo: () => void = noop;
 
-  constructor(source: AudioSource, element: HTMLAudioElement, listener: ConnectionListener) {
+  constructor(
+    source: AudioSource,
+    element: HTMLAudioElement,
+    listener: ConnectionListener,
+    env: ConnectionEnv,
+  ) {
     this.source = source;
     this.element = element;
     this.listener = listener;
+    this.env = env;
+    this.requests = new WatchedStreamFetch(env.fetch, env.connectivity, () =>
+      env.backoff.delivering(),
+    );
     this.gone = new Promise((resolve) => (this.letGo = resolve));
   }
+
+  get phase(): ConnectionPhase {
+    return this.state;
+  }
+
+  /** The response has started (at some point). */
+  get started(): boolean {
+    return this.startedOnce;
+  }
+
+  /** Real audio has played. */
+  get audible(): boolean {
+    return this.heard;
+  }
+
+  get closed(): boolean {
+    return this.state === 'closed';
+  }
+
+  /** Retrying behind the buffer, or dry: the stream is being reconnected. */
+  get rejoining(): boolean {
+    return this.state === 'rejoining' || this.state === 'dry';
+  }
+
+  private startedOnce = false;
 
   /** Creates the library instance and requests the stream. */
   start(): void {
@@ -121,8 +187,8 @@ export class StreamConnection {
         icyCharacterEncoding: ICY_LIBRARY_ENCODING,
         playbackMethod: 'mediasource',
         retryTimeout: RETRY_TIMEOUT_S,
-        retryDelayMin: RETRY_DELAY_MIN_S,
-        retryDelayMax: RETRY_DELAY_MAX_S,
+        retryWait: () => this.retryWait(),
+        fetch: this.requests.fetch,
         enableLogging: false,
         onStreamStart: guard(() => this.onStreamStart()),
         onPlay: guard(() => this.onPlay()),
@@ -170,7 +236,9 @@ export class StreamConnection {
   /** Stops its library instance; `gone` resolves once the element is free. */
   close(): void {
     if (this.closed) return;
-    this.closed = true;
+    this.state = 'closed';
+    this.closing.abort();
+    clearInterval(this.silenceTimer);
     this.element.removeEventListener('waiting', this.onWaiting);
     clearTimeout(this.titleTimer);
     const library = this.library;
@@ -205,18 +273,47 @@ export class StreamConnection {
   }
 
   private onStreamStart(): void {
-    this.started = true;
+    this.startedOnce = true;
     if (this.reconnecting() && this.join) {
       this.join.responded = true;
       this.lastJoinedAt = performance.now();
+      this.env.backoff.answered();
+      this.state = 'playing';
+    } else if (this.state === 'connecting') {
+      this.state = 'started';
     }
     this.listener.responded();
   }
 
   private onPlay(): void {
-    this.audible = true;
+    this.heard = true;
+    if (this.state === 'started') this.state = 'playing';
     this.listener.audible();
+    if (this.silenceTimer === undefined) {
+      this.silenceTimer = setInterval(this.checkSilence, SILENCE_CHECK_MS);
+    }
   }
+
+  /** The wait before each of the library's retries: the player's back-off. */
+  private retryWait(): Promise<void> {
+    const buffered = this.element.buffered;
+    const end = buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
+    const aheadMs = Math.max(0, end - this.element.currentTime) * 1000;
+    return this.env.backoff.wait(this.lossKind, aheadMs, this.closing.signal);
+  }
+
+  /** A playing path that has gone quiet is cut, and reconnected behind the buffer. */
+  private readonly checkSilence = (): void => {
+    if (this.state !== 'playing' || !this.listener.flowExpected()) {
+      // Nothing is expected while paused or held: the quiet starts when the bytes should come.
+      this.requests.lastDataAt = performance.now();
+      return;
+    }
+    const quietMs = performance.now() - this.requests.lastDataAt;
+    if (quietMs < SILENT_PATH_MS) return;
+    this.cutting = true;
+    this.requests.cut(`no stream data for ${(quietMs / 1000).toFixed(1)} s`);
+  };
 
   private onError(failure: PlaybackError): void {
     const joinable =
@@ -227,6 +324,9 @@ export class StreamConnection {
     }
     // The library retries now. An error while reconnecting keeps the join it belongs to.
     if (this.reconnecting()) return;
+    this.state = 'rejoining';
+    this.lossKind = this.cutting ? 'silent-path' : 'stream-lost';
+    this.cutting = false;
     const buffered = this.element.buffered;
     const point =
       buffered.length > 0 ? buffered.end(buffered.length - 1) : this.element.currentTime;
@@ -255,6 +355,7 @@ export class StreamConnection {
     const join = this.join;
     if (this.closed || !join || !this.reconnecting() || join.dry) return;
     join.dry = true;
+    this.state = 'dry';
     this.listener.ranDry(
       new PlaybackError(`Reconnection too slow: ${join.failure.message}`, 'reconnect-failed'),
     );

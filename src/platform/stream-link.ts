@@ -5,7 +5,7 @@ import type { AudioSource } from '../playback/player.ts';
 import { LoadInterruptedError, PlaybackError } from '../playback/player.ts';
 import { PendingLoad } from './pending-load.ts';
 import type { PlayerStatus } from './player-status.ts';
-import { StreamConnection } from './stream-connection.ts';
+import { StreamConnection, type ConnectionEnv } from './stream-connection.ts';
 
 export interface LinkHost {
   readonly element: HTMLAudioElement;
@@ -17,6 +17,8 @@ export interface LinkHost {
   restartWatch(): void;
   /** The player has been released. */
   released(): boolean;
+  /** How each connection reaches the stream. */
+  readonly connections: ConnectionEnv;
 }
 
 export class StreamLink {
@@ -47,9 +49,11 @@ export class StreamLink {
    */
   open(source: AudioSource): Promise<void> {
     this.interruptLoad();
-    const load = new PendingLoad(this.host.loadTimeoutMs, () => this.onLoadTimeout(load));
-    this.load = load;
     const takeOver = this.connection?.takeOver(source);
+    // A reconnection taken over keeps its own pace: its load has no time limit.
+    const limit = takeOver === undefined ? this.host.loadTimeoutMs : undefined;
+    const load = new PendingLoad(limit, () => this.onLoadTimeout(load));
+    this.load = load;
     if (takeOver === 'playing') load.resolve();
     else if (takeOver === 'reconnecting') this.host.status.setState('loading');
     else this.connect(source);
@@ -60,14 +64,20 @@ export class StreamLink {
   connect(source: AudioSource): void {
     this.close();
     const status = this.host.status;
-    const connection = new StreamConnection(source, this.host.element, {
-      responded: () => this.onResponded(),
-      audible: () => this.onAudible(connection),
-      metadata: (metadata) => status.streams.metadata.add(metadata),
-      mayReconnect: () => this.mayReconnect(),
-      ended: (failure) => this.onEnded(failure),
-      ranDry: (failure) => this.onRanDry(failure),
-    });
+    const connection = new StreamConnection(
+      source,
+      this.host.element,
+      {
+        responded: () => this.onResponded(),
+        audible: () => this.onAudible(connection),
+        metadata: (metadata) => status.streams.metadata.add(metadata),
+        mayReconnect: () => this.mayReconnect(),
+        ended: (failure) => this.onEnded(failure),
+        ranDry: (failure) => this.onRanDry(failure),
+        flowExpected: () => status.playing && !status.refused && !this.host.held(),
+      },
+      this.host.connections,
+    );
     this.connection = connection;
     status.streams.newConnection();
     this.host.restartWatch();
@@ -102,7 +112,8 @@ export class StreamLink {
 
   private onResponded(): void {
     this.dry = false;
-    this.host.restartWatch();
+    // A reconnection's answer is no audio yet: the element's progress alone ends a stall.
+    if (this.connection?.phase === 'started') this.host.restartWatch();
     this.load?.resolve();
     this.load = undefined;
     if (this.host.status.state !== 'ready') this.host.status.setState('buffering');

@@ -88,6 +88,10 @@ describe('web player', () => {
     // Late rejections of the library would show up within a moment.
     await sleep(100);
     page.stop();
+    if (page.problems.length)
+      throw new Error(
+        'STACKS ' + page.problems.map((e) => String((e as Error).stack)).join('\n---\n'),
+      );
     expect(page.problems).toEqual([]);
   });
 
@@ -343,9 +347,10 @@ describe('web player: reconnection behind the buffer', () => {
     page = watchPageProblems();
     network = new Network();
     network.install();
+    // Half of each retry's ceiling: waits of 0.25 s, 1 s, then 3.5 s.
     player = createWebPlayer(
       { userAgent: 'VelmoraRadio/1.0' },
-      { systemAudio: new WebAudioSession() },
+      { systemAudio: new WebAudioSession(), random: () => 0.5 },
     );
   });
 
@@ -376,9 +381,9 @@ describe('web player: reconnection behind the buffer', () => {
 
     const starts = network.startsSince(cutAt);
     expect(network.requests.length - before).toBe(starts.length);
-    // The first attempt at once, then at least 0.5 s apart, until one gets through.
-    expect((starts[0] ?? Infinity) - cutAt).toBeLessThan(300);
-    expect(Math.min(...gaps(starts))).toBeGreaterThanOrEqual(450);
+    // The first attempt within 0.5 s, the next one after a longer wait, until one gets through.
+    expect((starts[0] ?? Infinity) - cutAt).toBeLessThan(500);
+    expect(Math.min(...gaps(starts))).toBeGreaterThanOrEqual(900);
     expect(starts.length).toBeGreaterThanOrEqual(2);
     expect(network.mostOpen()).toBe(1);
     expect(events.errors).toEqual([]);
@@ -430,7 +435,7 @@ describe('web player: reconnection behind the buffer', () => {
     expect(network.mostOpen()).toBe(1);
   }, 40_000);
 
-  it('reports the loss once the buffer runs dry, then tries on for a bounded time', async () => {
+  it('reports the loss once the buffer runs dry, then tries on ever further apart', async () => {
     await startPlaying();
     const events = record(player.playbackEventStream);
     const buffered = ahead(player.audioElement);
@@ -444,14 +449,21 @@ describe('web player: reconnection behind the buffer', () => {
     expect(events.errors).toHaveLength(1);
     expect(events.errors[0]).toBeInstanceOf(PlaybackError);
     expect(player.processingState).toBe('buffering');
-    // The library goes on within its own limit (10 s), then the connection ends: idle.
-    await waitFor(() => player.processingState === 'idle', 'idle', 15_000);
-    const count = network.requests.length;
-    await sleep(2500);
-    expect(network.requests.length).toBe(count);
-    expect(Math.min(...gaps(network.startsSince(cutAt)))).toBeGreaterThanOrEqual(450);
+    // It goes on trying until the listener pauses, the back-off spacing the attempts: 0.25 s,
+    // 1 s, then 3.5 s apart; the state stays buffering, never idle.
+    await sleep(12_000);
+    expect(player.processingState).toBe('buffering');
+    const spacing = gaps(network.startsSince(cutAt));
+    expect(spacing.length).toBeGreaterThanOrEqual(3);
+    expect(spacing.slice(-2).every((gap) => gap >= 2500)).toBe(true);
     expect(network.mostOpen()).toBe(1);
-    expect(events.errors).toHaveLength(1);
+    // Then only the stall watchdog's, once per period without audio.
+    expect((events.errors[0] as PlaybackError).code).toBe('reconnect-failed');
+    expect(events.errors.slice(1).map((e) => (e as PlaybackError).code)).toEqual(['stalled']);
+    const count = network.requests.length;
+    await player.pause();
+    await sleep(3500);
+    expect(network.requests.length).toBe(count);
   });
 
   it('lets a new load of the same source take over the reconnection', async () => {

@@ -7,6 +7,11 @@ import type {
   ProcessingState,
 } from '../playback/player.ts';
 import type { AutoplayGate } from '../screen/autoplay-gate.ts';
+import { alwaysOnline, type Connectivity } from '../playback/connectivity.ts';
+import { realTimers } from '../playback/ports.ts';
+import type { Random } from '../playback/reconnection-policy.ts';
+import { RetryBackoff } from '../playback/retry-backoff.ts';
+import { pageFetch, type StreamFetch } from './stream-fetch.ts';
 import type { GuardedAudioElement } from './guarded-audio-element.ts';
 import { guardAudioElement } from './guarded-audio-element.ts';
 import { isNamed } from './library-failure.ts';
@@ -25,7 +30,23 @@ export interface WebPlayerEnv {
   readonly stallTimeoutMs?: number;
   /** How long the connection stays open while the element is paused from outside. */
   readonly systemPauseHoldMs?: number;
+  /** The platform's word on the network: no stream request goes out while it says offline. */
+  readonly connectivity?: Connectivity;
+  /**
+   * Makes every stream request of the player (the library is given it in place of the global
+   * fetch); the page's fetch by default. One that adopts a response started earlier fits here.
+   */
+  readonly fetch?: StreamFetch;
+  /** Draws the jitter of the retries; Math.random by default. */
+  readonly random?: Random;
 }
+
+/**
+ * Where the player's link to the stream stands: no connection (`idle`), a connection's own
+ * phase (stream-connection.ts), or `held` while the element is paused from outside.
+ */
+export type WebConnectionState =
+  'idle' | 'connecting' | 'started' | 'playing' | 'rejoining' | 'dry' | 'held' | 'closed';
 
 export const LOAD_TIMEOUT_MS = 15_000;
 export const STALL_TIMEOUT_MS = 10_000;
@@ -123,7 +144,24 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       held: () => this.hold.active,
       restartWatch: () => this.watchdog.reset(),
       released: () => this.disposed,
+      connections: {
+        fetch: env.fetch ?? pageFetch,
+        connectivity: env.connectivity ?? alwaysOnline,
+        backoff: new RetryBackoff({
+          connectivity: env.connectivity ?? alwaysOnline,
+          timers: realTimers,
+          random: env.random ?? Math.random,
+          now: () => performance.now(),
+        }),
+      },
     });
+  }
+
+  get connectionState(): WebConnectionState {
+    const connection = this.link.current;
+    if (!connection) return 'idle';
+    if (this.hold.active) return 'held';
+    return connection.phase;
   }
 
   get playing(): boolean {

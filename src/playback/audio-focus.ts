@@ -1,10 +1,8 @@
-// How the radio holds the audio output: the session's configuration, and the volumes and the
-// wait of its answers to interruptions.
+// How the radio holds the audio output: the session's configuration, and the volumes of its
+// answers to interruptions (the wait after one ends is the reconnection policy's).
 import type { AudioSessionConfiguration } from './audio-session.ts';
 import { MUSIC_MEDIA_ATTRIBUTES } from './player.ts';
 
-/** Wait after the end of a pause or unknown interruption before the stream is started anew. */
-export const INTERRUPTION_END_RESTART_MS = 2_000;
 export const DUCKED_VOLUME = 0.2;
 export const FULL_VOLUME = 1.0;
 

@@ -1,5 +1,6 @@
 // Everything RadioHomeState needs from outside, handed in by the composition root or a test.
 import type { AudioSessionProvider } from './audio-session.ts';
+import type { Connectivity } from './connectivity.ts';
 import type { PlayerFactory } from './player.ts';
 import type { AppLifecycle, DebugLog, NowPlayingNotification, Timers, WakeLock } from './ports.ts';
 
@@ -19,4 +20,6 @@ export interface RadioHomeDeps {
   readonly notification: NowPlayingNotification;
   readonly log: DebugLog;
   readonly timers: Timers;
+  /** The platform's word on the network; always online when absent. */
+  readonly connectivity?: Connectivity;
 }

@@ -86,13 +86,24 @@ describe('set-up hook', () => {
     });
   });
 
-  it('runs once, on the first connection only', async () => {
+  it('runs again, with a new player, when the element is connected again after a tear-down', async () => {
     const rig = await playing();
-    rig.state.hostDisconnected();
-    const before = rig.journal.length;
+    const first = rig.players[0];
     rig.state.hostConnected();
-    expect(rig.journal.length).toBe(before);
-    expect(rig.state.mounted).toBe(false);
+    expect(rig.players).toHaveLength(1);
+
+    rig.state.hostDisconnected();
+    expect(first?.disposed).toBe(true);
+    rig.state.hostConnected();
+    expect(rig.state.mounted).toBe(true);
+    expect(rig.players).toHaveLength(2);
+    const second = rig.players[1];
+    second?.finishLoad();
+    await flush();
+    expect(second?.playing).toBe(true);
+    expect(rig.wakeLock.enabled).toBe(true);
+    // The audio session is configured once for the page.
+    expect(rig.journal.filter((entry) => entry === 'audioSession')).toHaveLength(1);
   });
 
   it('hands the first source the media item of the primary server', () => {

@@ -3,12 +3,8 @@
 // A Lit-style reactive controller that imports nothing from Lit: the element calls
 // `hostConnected` / `hostDisconnected`, and a redraw is `host.requestUpdate()`.
 import type { AudioSession, InterruptionEvent } from './audio-session.ts';
-import {
-  AUDIO_SESSION_CONFIGURATION,
-  DUCKED_VOLUME,
-  FULL_VOLUME,
-  INTERRUPTION_END_RESTART_MS,
-} from './audio-focus.ts';
+import { AUDIO_SESSION_CONFIGURATION, DUCKED_VOLUME, FULL_VOLUME } from './audio-focus.ts';
+import { alwaysOnline } from './connectivity.ts';
 import { AudioPresence } from './audio-presence.ts';
 import {
   LoadInterruptedError,
@@ -28,11 +24,7 @@ import {
   SWITCHING_TITLE,
   streamItem,
 } from './radio-texts.ts';
-import {
-  FAILED_START_RESTART_MS,
-  PLAYBACK_ERROR_RESTART_MS,
-  ReconnectionGate,
-} from './reconnection-gate.ts';
+import { ReconnectionGate, type RestartKind } from './reconnection-gate.ts';
 import type { Subscription } from './streams.ts';
 import { TitleOnAir } from './title-on-air.ts';
 
@@ -67,7 +59,7 @@ export class RadioHomeState {
    * because the player buffers, or a start is under way (in flight, or loaded but not yet
    * playing), or a delayed restart is pending. Audio that still plays from the buffer while a
    * restart is pending is what the listener hears, so it is not connecting. A player held
-   * paused by an interruption keeps the live look.
+   * paused by an interruption is not connecting: it is held (`_isHeld`).
    */
   get _isConnecting(): boolean {
     if (!this._isPlaying) return false;
@@ -76,9 +68,20 @@ export class RadioHomeState {
     return this.audio.awaiting || this.gate.restartPending;
   }
 
+  /**
+   * The player is held paused by an interruption that the listener did not make (another app
+   * took the audio, the headset was unplugged, the system paused the media): silent while the
+   * listener still wants the radio. The screen shows it paused.
+   */
+  get _isHeld(): boolean {
+    return this._isPlaying && this.audio.heldByInterruption;
+  }
+
   private readonly host: RedrawHost;
   private readonly deps: RadioHomeDeps;
-  private setUpDone = false;
+  /** The audio session is configured once per page (its subscription is never undone). */
+  private sessionSetUp = false;
+  /** Torn down, and not set up again since. */
   private tornDown = false;
   private readonly gate: ReconnectionGate;
   private readonly audio = new AudioPresence();
@@ -97,16 +100,24 @@ export class RadioHomeState {
     this._serverUrls = deps.settings.serverUrls;
     this.host = host;
     this.deps = deps;
-    this.gate = new ReconnectionGate(deps.timers);
+    this.gate = new ReconnectionGate({
+      timers: deps.timers,
+      connectivity: deps.connectivity ?? alwaysOnline,
+      wanted: () => this._isPlaying,
+    });
     this.title = new TitleOnAir(deps.notification);
   }
 
   // ---- toolkit hooks ------------------------------------------------------------------------
 
-  /** Set-up hook, on the first connection only. Waits for nothing after `_initPlayer`. */
+  /**
+   * Set-up hook. Waits for nothing after `_initPlayer`. The element may be connected again after
+   * a tear-down (moved in the page, re-attached): that is a fresh set-up with a new player, as the
+   * old one was released; the listener's choices (`_isPlaying`, the server) are kept.
+   */
   hostConnected(): void {
-    if (this.setUpDone) return;
-    this.setUpDone = true;
+    if (this.mounted) return;
+    this.tornDown = false;
     this.mounted = true;
     this.deps.lifecycle.addObserver(this._onLifecycleChange);
     this.deps.notification.handleCommands({
@@ -115,14 +126,17 @@ export class RadioHomeState {
       stop: () => this._mediaStop(),
     });
     this._initPlayer();
-    void this._setupAudioSession();
-    void this.deps.wakeLock.enable();
+    if (!this.sessionSetUp) {
+      this.sessionSetUp = true;
+      void this._setupAudioSession();
+    }
+    if (this._isPlaying) void this.deps.wakeLock.enable();
     void this._startRadio();
   }
 
-  /** Tear-down hook, once. Changes no field and requests no redraw. */
+  /** Tear-down hook. Changes no field and requests no redraw. */
   hostDisconnected(): void {
-    if (!this.setUpDone || this.tornDown) return;
+    if (!this.mounted) return;
     this.tornDown = true;
     this.deps.lifecycle.removeObserver(this._onLifecycleChange);
     this.gate.cancel();
@@ -168,7 +182,13 @@ export class RadioHomeState {
   async _startRadio(): Promise<void> {
     // This start replaces a pending delayed restart.
     const settled = this.gate.beginStart();
+    const wasHeld = this._isHeld;
     this.audio.startMade();
+    if (wasHeld) {
+      // The interruption's hold ends with this start: the screen stays on again.
+      void this.deps.wakeLock.enable();
+      if (this.mounted) this.setState(() => undefined);
+    }
     this.redrawIfConnectingChanged();
     try {
       const player = this._player;
@@ -195,7 +215,7 @@ export class RadioHomeState {
       this.deps.log.write(START_FAILED_LOG + String(error));
       // Superseded by a newer start: that one owns the player.
       if (error instanceof LoadInterruptedError) return;
-      if (this._isPlaying) this.scheduleRestart(FAILED_START_RESTART_MS);
+      if (this._isPlaying) this.scheduleRestart('failed-start');
     }
   }
 
@@ -211,9 +231,13 @@ export class RadioHomeState {
 
   // ---- listener's commands ------------------------------------------------------------------
 
-  /** The big play/pause button. The branch follows `_isPlaying` alone. */
+  /**
+   * The big play/pause button. The branch follows `_isPlaying`, except while an interruption
+   * holds the player: the screen shows it paused, and a press is the listener's resume.
+   */
   _togglePlay(): void {
-    if (this._isPlaying) this.pauseRadio('stop');
+    if (this._isHeld) this.resumeHeld();
+    else if (this._isPlaying) this.pauseRadio('stop');
     else this.resumeRadio();
   }
 
@@ -242,10 +266,13 @@ export class RadioHomeState {
    * notification, which then offers Play.
    */
   private pauseRadio(how: 'stop' | 'pause'): void {
+    // Nothing starts by itself any more until the listener plays again.
+    this.gate.cancel();
     this.setState(() => {
       this._isPlaying = false;
       this._songTitle = PAUSED_TITLE;
       this.title.set(undefined);
+      this.audio.heldByInterruption = false;
     });
     if (this._player) void (how === 'stop' ? this._player.stop() : this._player.pause());
     void this.deps.wakeLock.disable();
@@ -259,9 +286,16 @@ export class RadioHomeState {
     void this._startRadio();
   }
 
+  /** The listener's resume of a player held by an interruption: the live stream at once. */
+  private resumeHeld(): void {
+    void this._startRadio();
+  }
+
   /** A server button. The selected server while playing: nothing at all. */
   _changeServer(index: number): void {
-    if (index === this._serverIndex && this._isPlaying) return;
+    if (index === this._serverIndex && this._isPlaying && !this._isHeld) return;
+    // A switch while paused starts the radio: the screen stays on while it plays.
+    if (!this._isPlaying) void this.deps.wakeLock.enable();
     this.setState(() => {
       this._serverIndex = index;
       this._isPlaying = true;
@@ -305,7 +339,7 @@ export class RadioHomeState {
   readonly _onPlaybackError = (): void => {
     if (!this._isPlaying) return;
     this.deps.log.write(PLAYBACK_ERROR_LOG);
-    this.scheduleRestart(PLAYBACK_ERROR_RESTART_MS);
+    this.scheduleRestart('playback-error');
   };
 
   readonly _onInterruption = async (event: InterruptionEvent): Promise<void> => {
@@ -314,7 +348,10 @@ export class RadioHomeState {
       if (event.type === 'duck') {
         if (player) await player.setVolume(DUCKED_VOLUME);
       } else {
-        this.audio.heldByInterruption = true;
+        // Silent while the listener wants the radio: shown paused, and the screen may sleep.
+        const holds = this._isPlaying && !this.audio.heldByInterruption;
+        this.audio.heldByInterruption = this._isPlaying;
+        if (holds) void this.deps.wakeLock.disable();
         if (player) await player.pause();
         if (this.mounted) {
           this.setState(() => {
@@ -329,18 +366,17 @@ export class RadioHomeState {
       if (player) await player.setVolume(FULL_VOLUME);
       return;
     }
+    if (this.audio.heldByInterruption) void this.deps.wakeLock.enable();
     this.audio.heldByInterruption = false;
-    this.redrawIfConnectingChanged();
-    await new Promise<void>((resolve) => {
-      this.deps.timers.setTimeout(resolve, INTERRUPTION_END_RESTART_MS);
-    });
-    this.automaticStart();
+    if (this.mounted) this.setState(() => undefined);
+    this.gate.afterInterruption(() => this.automaticStart());
   };
 
   readonly _onLifecycleChange = (state: AppLifecycleState): void => {
     if (state === 'resumed') {
       if (this._isPlaying && this._player && !this._player.playing) this.automaticStart();
     } else if (state === 'detached') {
+      this.gate.cancel();
       if (this._player) this.releasePlayer(true);
     }
   };
@@ -363,8 +399,8 @@ export class RadioHomeState {
   }
 
   /** One delayed restart at a time, none while a start is in flight, none after tear-down. */
-  private scheduleRestart(ms: number): void {
+  private scheduleRestart(kind: Exclude<RestartKind, 'interruption-end'>): void {
     if (this.tornDown) return;
-    if (this.gate.schedule(ms, () => void this._startRadio())) this.redrawIfConnectingChanged();
+    if (this.gate.schedule(kind, () => void this._startRadio())) this.redrawIfConnectingChanged();
   }
 }

@@ -16,7 +16,7 @@ export const FIRST_RETRY_MAX_MS = 500;
 /** Each later retry may wait up to this many times longer than the one before... */
 export const RETRY_GROWTH = 4;
 /** ...but never longer than this. */
-export const RETRY_CAP_MS = 6_000;
+export const RETRY_CAP_MS = 7_000;
 /**
  * A connection that has delivered the stream this long since its last loss is healthy again: the
  * next loss starts a fresh back-off with a quick first retry. A server that fails every few
@@ -36,11 +36,7 @@ export const SILENT_PATH_MS = 2_000;
  * - `interruption-end`: a pause or unknown interruption of the audio ended.
  */
 export type LossKind =
-  | 'stream-lost'
-  | 'silent-path'
-  | 'playback-error'
-  | 'failed-start'
-  | 'interruption-end';
+  'stream-lost' | 'silent-path' | 'playback-error' | 'failed-start' | 'interruption-end';
 
 export interface Situation {
   readonly kind: LossKind;
@@ -72,7 +68,7 @@ export interface Step {
 /** A random number in [0, 1). */
 export type Random = () => number;
 
-/** The upper bound of the `attempt`-th retry's delay: 0.5 s, 2 s, then 6 s. */
+/** The upper bound of the `attempt`-th retry's delay: 0.5 s, 2 s, then 7 s. */
 export function retryCeilingMs(attempt: number): number {
   return Math.min(RETRY_CAP_MS, FIRST_RETRY_MAX_MS * RETRY_GROWTH ** Math.max(0, attempt));
 }

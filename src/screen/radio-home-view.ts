@@ -6,6 +6,8 @@ export interface RadioHomeView {
   readonly _isBuffering: boolean;
   /** The listener wants the radio and no audio reaches them yet (buffering or reconnecting). */
   readonly _isConnecting: boolean;
+  /** An interruption the listener did not make holds the player silent: shown paused. */
+  readonly _isHeld: boolean;
   readonly _serverIndex: number;
   readonly _songTitle: string;
   /** The title the stream last delivered; undefined while none is known. */
@@ -31,14 +33,16 @@ export interface DisplayState {
   readonly action: 'Pausar' | 'Reproducir';
 }
 
-/** Connecting first, then the listener's wish alone. */
+/** Held by an interruption shows paused; else connecting first, then the listener's wish. */
 export function displayState(
-  view: Pick<RadioHomeView, '_isPlaying' | '_isConnecting'>,
+  view: Pick<RadioHomeView, '_isPlaying' | '_isConnecting'> &
+    Partial<Pick<RadioHomeView, '_isHeld'>>,
 ): DisplayState {
-  if (view._isPlaying && view._isConnecting) {
+  const wanted = view._isPlaying && !view._isHeld;
+  if (wanted && view._isConnecting) {
     return { connecting: true, icon: 'refresh', status: STATUS_CONNECTING, action: 'Pausar' };
   }
-  if (view._isPlaying) {
+  if (wanted) {
     return { connecting: false, icon: 'pauseCircle', status: STATUS_LIVE, action: 'Pausar' };
   }
   return { connecting: false, icon: 'playCircle', status: STATUS_PAUSED, action: 'Reproducir' };
@@ -48,9 +52,9 @@ export const APP_NAME = 'Velmora';
 
 /** The browser tab's title: the title on air while it plays, else the app's name. */
 export function tabTitle(
-  view: Pick<RadioHomeView, '_isPlaying' | '_isConnecting' | '_titleOnAir'>,
+  view: Pick<RadioHomeView, '_isPlaying' | '_isConnecting' | '_isHeld' | '_titleOnAir'>,
 ): string {
   const onAir = view._titleOnAir?.trim();
-  if (!view._isPlaying || view._isConnecting || !onAir) return APP_NAME;
+  if (!view._isPlaying || view._isHeld || view._isConnecting || !onAir) return APP_NAME;
   return `${onAir} · ${APP_NAME}`;
 }

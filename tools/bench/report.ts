@@ -105,3 +105,10 @@ export function writeDoc(path: string, report: Report, run: DocRun): void {
   writeFileSync(path, text);
   console.log(`Figures written to ${path.slice(path.lastIndexOf('/docs/') + 1)}`);
 }
+
+/** Puts `body` between the markers of `group` in the document at `path`; nothing else changes. */
+export function writeSection(path: string, group: string, body: string): void {
+  const text = existsSync(path) ? readFileSync(path, 'utf8') : '# Performance\n';
+  writeFileSync(path, replaceBetween(text, markers(group), body));
+  console.log(`Figures written to ${path.slice(path.lastIndexOf('/docs/') + 1)}`);
+}

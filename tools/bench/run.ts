@@ -9,6 +9,8 @@
 //   npm run bench -- --only phone,lighthouse   only the measures named (see MEASURES)
 //   npm run bench -- --no-write          print only
 //   npm run bench -- --soak [minutes]    only the soak, a fault every 30 s (soak.ts; 30 by default)
+//   npm run bench -- --crowd             only the simulation of a crowd reconnecting after a server
+//                                        outage (retry-crowd.ts; no station, no browser)
 //
 // Each measure lives in a file of its own and writes its rows into the one Report of the run.
 import { join } from 'node:path';
@@ -35,6 +37,11 @@ const soakFlag = process.argv.indexOf('--soak');
 if (soakFlag >= 0) {
   const { runSoak } = await import('./soak.ts');
   await runSoak(Number(process.argv[soakFlag + 1]) || 30, !process.argv.includes('--no-write'));
+  process.exit(0);
+}
+if (process.argv.includes('--crowd')) {
+  const { runCrowd } = await import('./retry-crowd.ts');
+  runCrowd(!process.argv.includes('--no-write'));
   process.exit(0);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectionFigures, soakFigures, type Sample } from './soak-figures.ts';
+import { connectionFigures, requestsDuring, soakFigures, type Sample } from './soak-figures.ts';
 
 const LIVE = 'ESCUCHANDO EN VIVO';
 
@@ -76,5 +76,16 @@ describe('soak figures', () => {
       ['source frozen 20 s', 3],
       ['title change', 1],
     ]);
+  });
+
+  it('counts the requests made while each offline fault lasted, and only those', () => {
+    const faults = [
+      { kind: 'offline 20 s', start: 1_000, down: { from: 1_000, to: 21_000 } },
+      { kind: 'nginx killed 5 s', start: 31_000, down: { from: 31_000, to: 36_000 } },
+      { kind: 'offline 20 s', start: 61_000, down: { from: 61_000, to: 81_000 } },
+    ];
+    // One retry as the connection is reset, the one at the return, two while nginx is down.
+    const starts = [500, 1_020, 21_010, 32_000, 33_000];
+    expect(requestsDuring(starts, faults, 'offline 20 s')).toEqual([1, 0]);
   });
 });

@@ -212,3 +212,14 @@ export function connectionFigures(
     pageOpenThen,
   };
 }
+
+/** For each fault of `kind`, the stream requests started while it held the server down. */
+export function requestsDuring(
+  starts: readonly number[],
+  faults: readonly FaultRecord[],
+  kind: string,
+): number[] {
+  return faults.flatMap(({ kind: k, down }) =>
+    k === kind && down ? [starts.filter((at) => at >= down.from && at <= down.to).length] : [],
+  );
+}

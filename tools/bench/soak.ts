@@ -1,14 +1,16 @@
 // `npm run bench -- --soak [minutes]` (default 30): the app plays the real test station for that
-// long while a fault comes every 30 s, in turn: the source killed for 5 s, icecast killed for
-// 5 s, nginx killed for 5 s, the source frozen for 20 s, a title change. It prints, and keeps
-// at the end of docs/performance.md, the silence heard per fault kind, the real audio over the
-// time the server was up, the time the screen said "ESCUCHANDO EN VIVO" while silent, the most
-// stream connections open at once, the requests per minute of outage, page errors and the heap.
+// long while a fault comes every 30 s, in turn: the source killed for 5 s, the page offline for
+// 20 s, icecast killed for 5 s, the path to the host frozen (new connections pass after 2 s, the
+// old ones never again), nginx killed for 5 s, the source frozen for 20 s, a title change. It
+// prints, and keeps in docs/performance.md, the silence heard per fault kind, the real audio over
+// the time the server was up, the time the screen said "ESCUCHANDO EN VIVO" while silent, the
+// most stream connections open at once, the requests per minute of outage and while offline,
+// page errors and the heap.
 // Real audio: the element's time advancing on the stream's MediaSource (a `blob:` source), not
 // on the library's placeholder clip.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession } from 'playwright';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright';
 import { Listener } from '../../e2e/listener.ts';
 import { APP_ORIGIN } from '../station/app.ts';
 import { REPO_ROOT } from '../station/paths.ts';
@@ -19,6 +21,7 @@ import { appHeap } from './bench-page.ts';
 import {
   connectionFigures,
   FORGIVEN_MS,
+  requestsDuring,
   soakFigures,
   type ConnectionCount,
   type FaultRecord,
@@ -32,9 +35,20 @@ const SAMPLE_EVERY_MS = 200;
 const DOC = join(REPO_ROOT, 'docs/performance.md');
 const MARKS = ['<!-- bench:soak -->', '<!-- /bench:soak -->'] as const;
 
-type Fault = (station: Station, n: number) => Promise<FaultRecord>;
+/** What a fault acts on: the station, and the browser's network for the page. */
+interface FaultScene {
+  readonly station: Station;
+  readonly context: BrowserContext;
+}
 
-/** Runs `hold` between taking the server down and bringing it back; records both times. */
+type Fault = (scene: FaultScene, n: number) => Promise<FaultRecord>;
+
+const OFFLINE = 'offline 20 s';
+const PATH_FROZEN = 'path frozen, new connections after 2 s';
+/** Faults whose silence has no target: the frozen source's backlog, a title change. */
+const UNTARGETED = new Set(['source frozen 20 s', 'title change']);
+
+/** Takes the server down, waits until `ms` after that began, brings it back; records both times. */
 const outage =
   (
     kind: string,
@@ -42,13 +56,43 @@ const outage =
     up: (s: Station) => Promise<unknown>,
     ms: number,
   ): Fault =>
-  async (station) => {
+  async ({ station }) => {
     const start = Date.now();
     await down(station);
     await sleep(Math.max(0, start + ms - Date.now()));
     await up(station);
     return { kind, start, down: { from: start, to: Date.now() } };
   };
+
+/**
+ * The page offline for 20 s. The browser's offline mode fails new requests but does not cut a
+ * stream already flowing, so the relay also resets the open connections as it begins. The time
+ * offline ends just before the page is online again: a request at the return is not counted.
+ */
+const offline: Fault = async ({ station, context }) => {
+  const start = Date.now();
+  await context.setOffline(true);
+  station.loseConnections(0);
+  await sleep(Math.max(0, start + 20_000 - Date.now()));
+  const to = Date.now();
+  await context.setOffline(false);
+  return { kind: OFFLINE, start, down: { from: start, to } };
+};
+
+/**
+ * Every connection to the primary host frozen, new ones too; after 2 s new ones pass while the
+ * old stay frozen for good. Down is those 2 s; the fault holds its 10 s before it is mended.
+ */
+const pathFrozen: Fault = async ({ station }) => {
+  const start = Date.now();
+  station.freezeConnections();
+  await sleep(2000);
+  station.passNewConnections();
+  const to = Date.now();
+  await sleep(Math.max(0, start + 10_000 - Date.now()));
+  station.mendConnections();
+  return { kind: PATH_FROZEN, start, down: { from: start, to } };
+};
 
 const FAULTS: readonly Fault[] = [
   outage(
@@ -57,12 +101,14 @@ const FAULTS: readonly Fault[] = [
     (s) => s.startSource('primary'),
     5000,
   ),
+  offline,
   outage(
     'icecast killed 5 s',
     (s) => s.killIcecast(),
     (s) => s.startIcecast(),
     5000,
   ),
+  pathFrozen,
   outage(
     'nginx killed 5 s',
     (s) => s.killNginx(),
@@ -75,7 +121,7 @@ const FAULTS: readonly Fault[] = [
     async (s) => s.thawSource('primary'),
     20_000,
   ),
-  async (station, n) => {
+  async ({ station }, n) => {
     const start = Date.now();
     await station.setTitle('primary', `Prueba larga ${n}`);
     return { kind: 'title change', start };
@@ -155,7 +201,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       }
       await sleep(Math.max(0, at - Date.now()));
       const fault = FAULTS[(tick - 1) % FAULTS.length];
-      if (fault) faults.push(await fault(station, tick));
+      if (fault) faults.push(await fault({ station, context }, tick));
       process.stdout.write(`  ${Math.round((Date.now() - start) / 1000)} s, fault ${tick}\r`);
     }
     await sleep(Math.max(0, end - Date.now()));
@@ -175,6 +221,11 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     const requests = listener.requests.filter((r) =>
       faults.some((f) => f.down && r.start >= f.down.from && r.start <= f.down.to),
     ).length;
+    const whileOffline = requestsDuring(
+      listener.requests.map((r) => r.start),
+      faults,
+      OFFLINE,
+    );
     await context.close();
 
     const figures = soakFigures(samples, faults, end);
@@ -195,7 +246,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       '| Measure | Value | Target |',
       '|---|---|---|',
       ...figures.silence.map((f) =>
-        f.kind.includes('killed')
+        !UNTARGETED.has(f.kind)
           ? `| silence heard, ${f.kind} (${f.count}×) | median ${s(f.median)}, max ${s(f.max)}; buffered at the fault: median ${s(f.ahead)}; within target: ${f.withinTarget} of ${f.count} | ≤ time down − buffer + 1.5 s |`
           : `| silence heard, ${f.kind} (${f.count}×) | median ${s(f.median)}, max ${s(f.max)} | ${f.kind === 'title change' ? '0 s' : '—'} |`,
       ),
@@ -209,6 +260,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       `| stream connections at once, nginx's open connections to icecast (same readings) | ${described(upstream)} | ≤ 1 outside a join |`,
       `| stream requests open at once, as the page sees them (overlaps under 150 ms aside) | ${inFlight} | ≤ 1 outside a join |`,
       `| stream requests per minute of outage | ${(requests / figures.outageMinutes).toFixed(1)} | — |`,
+      `| stream requests while offline (${whileOffline.length}×) | ${whileOffline.length === 0 ? 'no offline fault' : `at most ${Math.max(...whileOffline)} in one, ${whileOffline.reduce((a, b) => a + b, 0)} in all`} | ≤ 1 each |`,
       `| page errors | ${errors.length} | 0 |`,
       `| JS heap after GC, 1 min → end | ${kb(heapAtOneMinute)} → ${kb(heapAtEnd)} (${(heapAtEnd / heapAtOneMinute).toFixed(2)}×) | ≤ 1.2× |`,
     ];

@@ -23,6 +23,9 @@ const OPS = [
   'setFaults',
   'mountLive',
   'loseConnections',
+  'freezeConnections',
+  'passNewConnections',
+  'mendConnections',
   'killNginx',
   'startNginx',
   'listeners',
@@ -107,6 +110,9 @@ export class StationClient {
   killIcecast = (): Promise<number> => this.at('killIcecast');
   setFault = (host: Host, fault: Fault): Promise<number> => this.at('setFault', host, fault);
   loseConnections = (downMs: number): Promise<number> => this.at('loseConnections', downMs);
+  freezeConnections = (): Promise<number> => this.at('freezeConnections');
+  passNewConnections = (): Promise<number> => this.at('passNewConnections');
+  mendConnections = (): Promise<number> => this.at('mendConnections');
   killNginx = (): Promise<number> => this.at('killNginx');
   startNginx = (): Promise<number> => this.at('startNginx');
   listeners = async (): Promise<number> => Number((await this.call('listeners')).value);

@@ -221,6 +221,24 @@ export class Station {
     this.relay.loseConnections(downMs);
   }
 
+  /**
+   * Freezes the path to the primary host: every open connection and every new one stops passing
+   * bytes either way and stays open (no reset, no end), as a dead tunnel or a lost NAT mapping.
+   */
+  freezeConnections(): void {
+    this.relay.freeze();
+  }
+
+  /** New connections to the primary host pass again; the frozen ones stay frozen for good. */
+  passNewConnections(): void {
+    this.relay.passNew();
+  }
+
+  /** New connections to the primary host are neither reset nor frozen any more. */
+  mendConnections(): void {
+    this.relay.mend();
+  }
+
   // ---- nginx ----
 
   /** SIGKILL nginx: both hosts are gone (connection refused) until startNginx. */

@@ -15,6 +15,7 @@ import {
   FakeWakeLock,
   type Journal,
 } from './fakes.ts';
+import { FakeConnectivity } from './fake-connectivity.ts';
 
 export const TEST_SETTINGS: RadioHomeSettings = {
   serverUrls: ['https://primary.test/listen/velmora/Hd', 'https://secondary.test/8162/stream'],
@@ -76,6 +77,9 @@ export interface Rig<N extends NowPlayingNotification = FakeNotification> {
   readonly journal: Journal;
   /** The fake under the session-aware wrapper, once the controller has created it. */
   readonly player: FakePlayer;
+  /** Every player the controller created, in order. */
+  readonly players: readonly FakePlayer[];
+  readonly connectivity: FakeConnectivity;
 }
 
 /**
@@ -106,8 +110,10 @@ export function makeRig<N extends NowPlayingNotification = FakeNotification>(
   // Without a notification of its own N is the default, FakeNotification: what base holds.
   const notification = options.notification ?? (base.notification as unknown as N);
   const delayed = options.audioSession;
+  const connectivity = new FakeConnectivity();
   const deps: RadioHomeDeps = {
     ...base,
+    connectivity,
     audioSession: delayed
       ? () => {
           journal.push('audioSession');
@@ -126,6 +132,8 @@ export function makeRig<N extends NowPlayingNotification = FakeNotification>(
     log,
     notification,
     journal,
+    players,
+    connectivity,
     get player(): FakePlayer {
       const player = players[0];
       if (!player) throw new Error('No player created yet');
