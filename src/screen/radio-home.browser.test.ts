@@ -103,6 +103,11 @@ describe('display rules', () => {
       look: PAUSED,
     },
     {
+      name: 'an interruption holds the player silent',
+      steps: ({ services }) => services.session.interrupt(true, 'pause'),
+      look: PAUSED,
+    },
+    {
       name: 'a playback failure while the buffered audio plays',
       steps: ({ player }) => player.reportError(new Error('network')),
       look: LIVE,
