@@ -2,42 +2,8 @@
 // one focus ring, and what the live regions announce.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { RedrawHost } from '../playback/ports.ts';
-import { RadioHome } from './radio-home.ts';
-import type { ScreenController } from './radio-home-view.ts';
-import { FakeGate, FakeView, fakeServices, type TestServices } from './screen-fakes.ts';
-
-class LaidOutRadioHome extends RadioHome {
-  view = new FakeView();
-  protected override createState(host: RedrawHost): ScreenController {
-    return this.view.attach(host);
-  }
-}
-customElements.define('laid-out-radio-home', LaidOutRadioHome);
-
-const mounted: Element[] = [];
-
-async function mount(
-  fields: ConstructorParameters<typeof FakeView>[0] = {},
-  services: TestServices = fakeServices(),
-) {
-  // Defined above as LaidOutRadioHome, which the tag map does not know.
-  const el = document.createElement('laid-out-radio-home') as LaidOutRadioHome;
-  el.services = services;
-  el.view = new FakeView(fields);
-  document.body.append(el);
-  mounted.push(el);
-  await el.updateComplete;
-  const $ = (selector: string): HTMLElement => {
-    const found = el.renderRoot.querySelector<HTMLElement>(selector);
-    if (!found) throw new Error(`no ${selector}`);
-    return found;
-  };
-  const $$ = (selector: string): HTMLElement[] => [
-    ...el.renderRoot.querySelectorAll<HTMLElement>(selector),
-  ];
-  return { el, view: el.view, $, $$, settle: async () => void (await el.updateComplete) };
-}
+import { FakeGate, fakeServices } from './screen-fakes.ts';
+import { mount, unmountAll, type Mounted } from './screen-mount.ts';
 
 const box = (el: Element): DOMRect => el.getBoundingClientRect();
 
@@ -64,7 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const el of mounted.splice(0)) el.remove();
+  unmountAll();
   blurAll();
 });
 
@@ -77,7 +43,7 @@ describe('landscape phones', () => {
     'at $width×$height: two columns, the whole player in view without scrolling',
     async ({ width, height }) => {
       await page.viewport(width, height);
-      const { $ } = await mount({ _isBuffering: true });
+      const { $ } = await mount({ connecting: true });
       const scroller = $('.scroller');
       expect(scroller.scrollHeight).toBeLessThanOrEqual(scroller.clientHeight);
       for (const part of PLAYER_PARTS) {
@@ -115,7 +81,7 @@ describe('tablets and desktops', () => {
 
   it('at 800×1280: a larger logo and type in a column, the gaps still equal', async () => {
     await page.viewport(800, 1280);
-    const { $, $$ } = await mount({ _isBuffering: false });
+    const { $, $$ } = await mount();
     expect(box($('.logo img')).width).toBe(240);
     expect(parseFloat(getComputedStyle($('.song-title')).fontSize)).toBe(21);
     const gaps = $$('.flex-gap').map((gap) => box(gap).height);
@@ -141,20 +107,20 @@ describe('the title line', () => {
     'at $width×$height moves nothing below it when a title wraps or shrinks',
     async ({ width, height }) => {
       await page.viewport(width, height);
-      const { view, $, settle } = await mount({ _songTitle: 'Corta' });
+      const { player, $, settle } = await mount({ title: 'Corta' });
       const below = ['.select-label', '.servers', 'md-icon-button.play', '.status', '.social-row'];
       const boxes = () => below.map((part) => JSON.stringify(box($(part))));
       const lineHeight = parseFloat(getComputedStyle($('.song-title')).lineHeight);
       const oneLine = boxes();
       expect(box($('.song-title')).height).toBe(2 * lineHeight);
 
-      view.set({ _songTitle: 'Un título que ocupa dos líneas en cualquier pantalla '.repeat(2) });
+      player.reportTitle('Un título que ocupa dos líneas en cualquier pantalla '.repeat(2));
       await settle();
       const title = $('.song-title');
       expect(title.scrollHeight).toBeGreaterThan(lineHeight * 1.5);
       expect(boxes()).toEqual(oneLine);
 
-      view.set({ _songTitle: '' });
+      player.reportTitle('');
       await settle();
       expect(boxes()).toEqual(oneLine);
     },
@@ -181,49 +147,52 @@ describe('keyboard', () => {
     { key: 'k', name: 'k' },
     { key: 'K', name: 'K' },
   ])('$name toggles play/pause when no control has the focus', async ({ key }) => {
-    const { view, settle } = await mount();
+    const { view, player, $, settle } = await mount();
     blurAll();
     await userEvent.keyboard(key);
     await settle();
-    expect(view.commands).toEqual(['togglePlay']);
     expect(view._isPlaying).toBe(false);
+    expect($('.status').textContent).toBe('RADIO PAUSADA');
     await userEvent.keyboard(key);
-    expect(view.commands).toEqual(['togglePlay', 'togglePlay']);
+    expect(view._isPlaying).toBe(true);
+    expect(player.sources).toHaveLength(2);
   });
 
   it('leaves the keys to a focused control and ignores other keys and shortcuts', async () => {
-    const { view, $$ } = await mount();
-    $$('.server')[1]?.focus();
+    const m = await mount();
+    m.$$('.server')[1]?.focus();
     await userEvent.keyboard(' ');
     await userEvent.keyboard('k');
-    expect(view.commands).toEqual(['changeServer(1)']);
+    // Space pressed PLAYER 2; k did nothing.
+    const switched = () => [m.view._serverIndex, m.view._isPlaying, m.player.sources.length];
+    expect(switched()).toEqual([1, true, 2]);
     blurAll();
     await userEvent.keyboard('{Control>}k{/Control}');
     await userEvent.keyboard('p');
     await userEvent.keyboard('{Enter}');
-    expect(view.commands).toEqual(['changeServer(1)']);
+    expect(switched()).toEqual([1, true, 2]);
   });
 
   it('while the overlay waits, the first key unlocks the sound and toggles nothing', async () => {
     const gate = new FakeGate();
-    const { view, $$, settle } = await mount({}, fakeServices({ autoplayGate: gate }));
+    const { view, $$, settle } = await mount({ services: fakeServices({ autoplayGate: gate }) });
     gate.refuse();
     await settle();
     blurAll();
     await userEvent.keyboard('k');
     await settle();
     expect(gate.unlocks).toBe(1);
-    expect(view.commands).toEqual([]);
+    expect(view._isPlaying).toBe(true);
     expect($$('.unlock')).toHaveLength(0);
     await userEvent.keyboard('k');
-    expect(view.commands).toEqual(['togglePlay']);
+    expect(view._isPlaying).toBe(false);
   });
 
   it('stops listening when the screen is removed', async () => {
     const { el, view } = await mount();
     el.remove();
     await userEvent.keyboard(' ');
-    expect(view.commands).toEqual([]);
+    expect(view._isPlaying).toBe(true);
   });
 });
 
@@ -250,15 +219,21 @@ describe('focus and announcements', () => {
     expect(el.renderRoot.querySelectorAll('[role="status"]')).toHaveLength(1);
   });
 
-  it.each([
-    { fields: { _songTitle: 'Canción' }, live: 'polite' },
-    { fields: { _isPlaying: false, _songTitle: 'Radio Pausada' }, live: 'off' },
-    { fields: { _isBuffering: true, _songTitle: 'Cambiando Player...' }, live: 'off' },
+  it.each<{ name: string; steps: (m: Mounted) => void; live: string }>([
+    {
+      name: 'a title on air',
+      steps: ({ player }) => player.reportTitle('Canción'),
+      live: 'polite',
+    },
+    { name: 'paused', steps: ({ view }) => view._togglePlay(), live: 'off' },
+    { name: 'switching', steps: ({ view }) => view._changeServer(1), live: 'off' },
   ])(
-    'announces the title "$fields._songTitle" only when the status does not say it already',
-    async ({ fields, live }) => {
-      const { $ } = await mount(fields);
-      expect($('.song-title').getAttribute('aria-live')).toBe(live);
+    'announces the title line ($name) only when the status does not say it already',
+    async ({ steps, live }) => {
+      const m = await mount();
+      steps(m);
+      await m.settle();
+      expect(m.$('.song-title').getAttribute('aria-live')).toBe(live);
     },
   );
 });

@@ -4,72 +4,18 @@ import radio from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
-import type { RedrawHost } from '../playback/ports.ts';
 import { COPIED_SHOWN_MS, COPIED_TEXT } from './copied-note-controller.ts';
-import { RadioHome } from './radio-home.ts';
-import type { ScreenController } from './radio-home-view.ts';
-import { FakeGate, FakeView, fakeServices, TEST_LINKS, type TestServices } from './screen-fakes.ts';
-
-/** The screen on a view whose fields the test sets. */
-class ViewedRadioHome extends RadioHome {
-  view = new FakeView();
-  protected override createState(host: RedrawHost): ScreenController {
-    return this.view.attach(host);
-  }
-}
-customElements.define('viewed-radio-home', ViewedRadioHome);
-
-class MissingLogoRadioHome extends ViewedRadioHome {
-  protected override logoUrl = '/assets/no-such-logo.png';
-}
-customElements.define('missing-logo-radio-home', MissingLogoRadioHome);
+import { FakeGate, fakeServices, playLive, TEST_LINKS } from './screen-fakes.ts';
+import { mount, unmountAll, type Mounted } from './screen-mount.ts';
 
 const RED = 'rgb(255, 0, 0)';
 /** The selected server's fill: the accent a shade darker, for its label's contrast. */
 const SELECTED_RED = 'rgb(238, 0, 0)';
 const WHITE = 'rgb(255, 255, 255)';
 
-interface Mounted<E extends RadioHome> {
-  el: E;
-  services: TestServices;
-  $<T extends Element = HTMLElement>(selector: string): T;
-  $$<T extends Element = HTMLElement>(selector: string): T[];
-  settle(): Promise<void>;
-}
-
-const mounted: Element[] = [];
-
-async function mount<E extends RadioHome = ViewedRadioHome>(
-  tag = 'viewed-radio-home',
-  services: TestServices = fakeServices(),
-  prepare?: (el: E) => void,
-): Promise<Mounted<E>> {
-  const el = document.createElement(tag) as E; // the tag is one defined for E in this file
-  el.services = services;
-  prepare?.(el);
-  document.body.append(el);
-  mounted.push(el);
-  await el.updateComplete;
-  const root = el.renderRoot;
-  const $ = <T extends Element = HTMLElement>(selector: string): T => {
-    const found = root.querySelector<T>(selector);
-    if (!found) throw new Error(`no ${selector}`);
-    return found;
-  };
-  const $$ = <T extends Element = HTMLElement>(selector: string): T[] => [
-    ...root.querySelectorAll<T>(selector),
-  ];
-  return { el, services, $, $$, settle: async () => void (await el.updateComplete) };
-}
-
-async function mountView(
-  fields: ConstructorParameters<typeof FakeView>[0] = {},
-  services = fakeServices(),
-) {
-  const m = await mount<ViewedRadioHome>('viewed-radio-home', services, (el) => {
-    el.view = new FakeView(fields);
-  });
-  return { ...m, view: m.el.view };
+/** The radio as the first start left it: playing the first server, nothing else started. */
+function untouched({ view, player }: Mounted): void {
+  expect([view._isPlaying, view._serverIndex, player.sources.length]).toEqual([true, 0, 1]);
 }
 
 function pathOf(svgMarkup: string): string {
@@ -102,84 +48,95 @@ beforeEach(async () => {
   await page.viewport(412, 915);
 });
 
-afterEach(() => {
-  for (const el of mounted.splice(0)) el.remove();
-});
+afterEach(unmountAll);
 
 describe('display rules', () => {
-  it.each([
+  const CONNECTING = { ring: true, icon: refresh, status: 'CONECTANDO...', label: 'Pausar' };
+  const LIVE = { ring: false, icon: pauseCircle, status: 'ESCUCHANDO EN VIVO', label: 'Pausar' };
+  const PAUSED = { ring: false, icon: playCircle, status: 'RADIO PAUSADA', label: 'Reproducir' };
+  const refused = (player: Mounted['player']) => player.failLoad(new Error('Failed to fetch'));
+
+  it.each<{
+    name: string;
+    connecting?: boolean;
+    steps: (m: Mounted) => void;
+    look: typeof LIVE;
+  }>([
+    { name: 'the first start loads', connecting: true, steps: () => undefined, look: CONNECTING },
+    { name: 'the audio plays', steps: () => undefined, look: LIVE },
     {
-      playing: true,
-      buffering: true,
-      ring: true,
-      icon: refresh,
-      status: 'CONECTANDO...',
-      label: 'Pausar',
+      name: 'the audio starves',
+      steps: ({ player }) => player.reportState('buffering'),
+      look: CONNECTING,
     },
+    { name: 'the listener paused', steps: ({ view }) => view._togglePlay(), look: PAUSED },
     {
-      playing: true,
-      buffering: false,
-      ring: false,
-      icon: pauseCircle,
-      status: 'ESCUCHANDO EN VIVO',
-      label: 'Pausar',
-    },
-    {
-      playing: false,
-      buffering: true,
-      ring: false,
-      icon: playCircle,
-      status: 'RADIO PAUSADA',
-      label: 'Reproducir',
-    },
-    {
-      playing: false,
-      buffering: false,
-      ring: false,
-      icon: playCircle,
-      status: 'RADIO PAUSADA',
-      label: 'Reproducir',
-    },
-    // Reconnecting: a start under way or a restart pending, and no audio.
-    {
-      playing: true,
-      buffering: false,
-      reconnecting: true,
-      ring: true,
-      icon: refresh,
-      status: 'CONECTANDO...',
-      label: 'Pausar',
+      name: 'paused, with the player loading still',
+      steps: ({ view, player }) => {
+        view._togglePlay();
+        player.reportState('loading');
+      },
+      look: PAUSED,
     },
     {
-      playing: false,
-      buffering: false,
-      reconnecting: true,
-      ring: false,
-      icon: playCircle,
-      status: 'RADIO PAUSADA',
-      label: 'Reproducir',
+      name: 'a refused start: its restart is pending',
+      connecting: true,
+      steps: ({ player }) => refused(player),
+      look: CONNECTING,
     },
-  ])(
-    'playing $playing, buffering $buffering, reconnecting $reconnecting',
-    async ({ playing, buffering, reconnecting = false, ring, icon, status, label }) => {
-      const { $, $$ } = await mountView({
-        _isPlaying: playing,
-        _isBuffering: buffering,
-        _reconnecting: reconnecting,
-      });
-      expect($$('md-circular-progress').length).toBe(ring ? 1 : 0);
-      if (ring) expect($('md-circular-progress').hasAttribute('indeterminate')).toBe(true);
-      const play = $('md-icon-button.play');
-      expect(play.querySelector('path')?.getAttribute('d')).toBe(pathOf(icon));
-      expect(play.getAttribute('aria-label')).toBe(label);
-      expect($('.status').textContent).toBe(status);
-      // The logo area is the ring's size while it shows, the white disc's otherwise.
-      expect(box($('.logo-area')).height).toBe(ring ? 180 : 168);
+    {
+      name: 'paused while a restart is pending',
+      connecting: true,
+      steps: ({ view, player }) => {
+        refused(player);
+        view._togglePlay();
+      },
+      look: PAUSED,
     },
-  );
+    {
+      name: 'a start refused after the listener paused',
+      connecting: true,
+      steps: ({ view, player }) => {
+        view._togglePlay();
+        refused(player);
+      },
+      look: PAUSED,
+    },
+    {
+      name: 'an interruption holds the player silent',
+      steps: ({ services }) => services.session.interrupt(true, 'pause'),
+      look: PAUSED,
+    },
+    {
+      name: 'a playback failure while the buffered audio plays',
+      steps: ({ player }) => player.reportError(new Error('network')),
+      look: LIVE,
+    },
+    {
+      name: 'a playback failure, then the buffer runs dry',
+      steps: ({ player }) => {
+        player.reportError(new Error('network'));
+        player.reportState('idle');
+      },
+      look: CONNECTING,
+    },
+  ])('$name', async ({ connecting, steps, look }) => {
+    const m = await mount({ connecting });
+    steps(m);
+    await m.settle();
+    const { $, $$ } = m;
+    expect($$('md-circular-progress').length).toBe(look.ring ? 1 : 0);
+    if (look.ring) expect($('md-circular-progress').hasAttribute('indeterminate')).toBe(true);
+    const play = $('md-icon-button.play');
+    expect(play.querySelector('path')?.getAttribute('d')).toBe(pathOf(look.icon));
+    expect(play.getAttribute('aria-label')).toBe(look.label);
+    expect($('.status').textContent).toBe(look.status);
+    // The logo area is the ring's size while it shows, the white disc's otherwise.
+    expect(box($('.logo-area')).height).toBe(look.ring ? 180 : 168);
+  });
 
   it('draws the ring 180 across with a stroke of 4, in red, behind the 160 logo', async () => {
-    const { $ } = await mountView({ _isPlaying: true, _isBuffering: true });
+    const { $ } = await mount({ connecting: true });
     const ring = $('md-circular-progress');
     const arc = inShadow(ring, '.circle');
     const style = getComputedStyle(arc);
@@ -191,14 +148,6 @@ describe('display rules', () => {
     expect(getComputedStyle(logo).objectFit).toBe('contain');
     expect(getComputedStyle($('.logo')).borderRadius).toBe('50%');
     expect(getComputedStyle($('.disc')).backgroundColor).toBe(WHITE);
-  });
-
-  it('rebuilds after every redraw request of the controller', async () => {
-    const { view, $, settle } = await mountView({ _isPlaying: true, _isBuffering: true });
-    view.set({ _isBuffering: false, _songTitle: 'Nueva canción' });
-    await settle();
-    expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
-    expect($('.song-title').textContent).toBe('NUEVA CANCIÓN');
   });
 });
 
@@ -229,7 +178,9 @@ describe('server buttons', () => {
     { index: 0, looks: [SELECTED, DIMMED] },
     { index: 1, looks: [DIMMED, SELECTED] },
   ])('marks server $index as selected', async ({ index, looks }) => {
-    const { $$ } = await mountView({ _serverIndex: index });
+    const { view, $$, settle } = await mount();
+    view._changeServer(index);
+    await settle();
     const buttons = $$('.server');
     expect(buttons.map((b) => b.textContent.trim())).toEqual(['PLAYER 1', 'PLAYER 2']);
     expect(buttons.map(look)).toEqual(looks);
@@ -237,11 +188,13 @@ describe('server buttons', () => {
   });
 
   it('passes fill and border in 300 ms while the label changes at once', async () => {
-    const { view, $$, settle } = await mountView({ _serverIndex: 1 });
+    const { view, $$, settle } = await mount();
+    view._changeServer(1);
+    await settle();
     const first = at($$('.server'), 0);
     // The look before the change, as a drawn frame would have it.
     expect(getComputedStyle(first).backgroundColor).toBe('rgba(255, 255, 255, 0.1)');
-    view.set({ _serverIndex: 0 });
+    view._changeServer(0);
     await settle();
     const running = first.getAnimations() as CSSTransition[]; // the button only has transitions
     expect(running.map((t) => t.transitionProperty).sort()).toEqual([
@@ -252,38 +205,43 @@ describe('server buttons', () => {
     expect(getComputedStyle(first).color).toBe(WHITE);
   });
 
-  it('calls _changeServer with the button index, and _togglePlay from the big button, in any state', async () => {
-    const { view, $, $$ } = await mountView({ _isPlaying: true, _isBuffering: true });
+  it('switches to the server of the button, and pauses from the big button, while connecting too', async () => {
+    const { view, player, $, $$ } = await mount({ connecting: true });
     await userEvent.click(at($$('.server'), 1));
     await userEvent.click(at($$('.server'), 0));
     await userEvent.click($('md-icon-button.play'));
-    expect(view.commands).toEqual(['changeServer(1)', 'changeServer(0)', 'togglePlay']);
+    expect(player.sources.map(({ source }) => source.tag.id)).toEqual([
+      'velm_stream_0',
+      'velm_stream_1',
+      'velm_stream_0',
+    ]);
+    expect([view._serverIndex, view._isPlaying]).toEqual([0, false]);
   });
 });
 
 describe('now-playing line', () => {
   it('shows the title in capitals, the note icon above it', async () => {
-    const { $ } = await mountView({ _songTitle: 'Canción de la montaña ñ' });
+    const { $ } = await mount({ title: 'Canción de la montaña ñ' });
     expect($('.song-title').textContent).toBe('CANCIÓN DE LA MONTAÑA Ñ');
     expect(box($('.song md-icon')).width).toBe(22);
     expect(getComputedStyle($('.song md-icon')).color).toBe(RED);
   });
 
   it('keeps one empty line under the note for an empty title', async () => {
-    const { $ } = await mountView({ _songTitle: '' });
+    const { $ } = await mount({ title: '' });
     expect($('.song-title').textContent).toBe('');
     expect(box($('.song-title')).height).toBeGreaterThan(14);
     expect(box($('.song-title')).top).toBeGreaterThan(box($('.song md-icon')).bottom);
   });
 
   it('cuts a very long title at two lines without moving what is below', async () => {
-    const { view, $, settle } = await mountView({ _songTitle: 'Una canción larga '.repeat(4) });
+    const { player, $, settle } = await mount({ title: 'Una canción larga '.repeat(4) });
     const lineHeight = parseFloat(getComputedStyle($('.song-title')).lineHeight);
     expect(box($('.song-title')).height).toBeCloseTo(2 * lineHeight, 0);
     const labelTop = box($('.select-label')).top;
     const playTop = box($('md-icon-button.play')).top;
 
-    view.set({ _songTitle: 'Una canción larguísima '.repeat(40) });
+    player.reportTitle('Una canción larguísima '.repeat(40));
     await settle();
     const title = $('.song-title');
     expect(box(title).height).toBeCloseTo(2 * lineHeight, 0);
@@ -299,15 +257,14 @@ describe('now-playing line', () => {
 
 describe('logo', () => {
   it('loads the asset logo', async () => {
-    const { $ } = await mountView();
+    const { $ } = await mount();
     const img = $<HTMLImageElement>('.logo img');
     await img.decode();
     expect(img.naturalWidth).toBeGreaterThan(0);
   });
 
   it('falls back to a black radio icon of 80 on the white disc, logging nothing', async () => {
-    const services = fakeServices();
-    const { el, $, $$ } = await mount<MissingLogoRadioHome>('missing-logo-radio-home', services);
+    const { el, services, $, $$ } = await mount({ logoUrl: '/assets/no-such-logo.png' });
     await expect.poll(() => $$('.logo md-icon').length).toBe(1);
     await el.updateComplete;
     const icon = $('.logo md-icon');
@@ -332,7 +289,7 @@ describe('sharing and social links', () => {
   afterEach(() => window.removeEventListener('unhandledrejection', onUnhandled));
 
   it('shares the message with the store link and the subject', async () => {
-    const { services, $ } = await mountView();
+    const { services, $ } = await mount();
     await userEvent.click($('md-icon-button.share'));
     expect(services.share.calls).toEqual([
       {
@@ -343,7 +300,7 @@ describe('sharing and social links', () => {
   });
 
   it('opens the three links in order and logs nothing when the launcher answers true', async () => {
-    const { services, $$ } = await mountView();
+    const { services, $$ } = await mount();
     const buttons = $$('.social');
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Facebook',
@@ -357,7 +314,8 @@ describe('sharing and social links', () => {
   });
 
   it('logs "Error al abrir URL" once per false answer; two taps make two requests', async () => {
-    const { services, $$, view } = await mountView();
+    const m = await mount();
+    const { services, $$ } = m;
     services.launcher.answer = false;
     const tiktok = at($$('.social'), 2);
     await userEvent.click(tiktok);
@@ -366,7 +324,7 @@ describe('sharing and social links', () => {
       .poll(() => services.log.lines)
       .toEqual(['Error al abrir URL', 'Error al abrir URL']);
     expect(services.launcher.urls).toHaveLength(2);
-    expect(view.commands).toEqual([]);
+    untouched(m);
   });
 
   it.each([
@@ -377,13 +335,12 @@ describe('sharing and social links', () => {
   ] as const)(
     'share sheet $outcome, clipboard $clipboard: confirmed $confirmed, nothing logged or unhandled',
     async ({ outcome, clipboard, confirmed }) => {
-      const { services, $, settle } = await mountView();
+      const { services, $, settle } = await mount();
       services.share.outcome = outcome;
       services.clipboard.refuse = clipboard === 'refuses';
       const note = $('.copied');
       expect(note.getAttribute('aria-live')).toBe('polite');
       await userEvent.click($('md-icon-button.share'));
-      await new Promise((r) => setTimeout(r, 50));
       await settle();
       const message = `¡Escucha Radio Velmora en vivo! Descarga nuestra app oficial aquí: ${TEST_LINKS.storeUrl}`;
       expect(services.clipboard.texts).toEqual(clipboard === 'copies' ? [message] : []);
@@ -397,7 +354,8 @@ describe('sharing and social links', () => {
   );
 
   it('leaves launcher and share-sheet failures to the unhandled-failure report', async () => {
-    const { services, $, $$, view } = await mountView();
+    const m = await mount();
+    const { services, $, $$ } = m;
     const launchFailure = new Error('no app for this link');
     const shareFailure = new Error("Can't share while sharing is in progress");
     services.launcher.failure = launchFailure;
@@ -406,16 +364,16 @@ describe('sharing and social links', () => {
     await userEvent.click($('md-icon-button.share'));
     await expect.poll(() => unhandled).toEqual([launchFailure, shareFailure]);
     expect(services.log.lines).toEqual([]);
-    expect(view.commands).toEqual([]);
+    untouched(m);
     expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
   });
 });
 
 describe('height distribution', () => {
-  const gaps = ($$: Mounted<RadioHome>['$$']) => $$('.flex-gap').map((gap) => box(gap).height);
+  const gaps = ($$: Mounted['$$']) => $$('.flex-gap').map((gap) => box(gap).height);
 
   it('shares the spare height equally on a tall screen, and takes up the ring', async () => {
-    const { $, $$, view, settle } = await mountView({ _isBuffering: false });
+    const { $, $$, player, settle } = await mount();
     const scroller = $('.scroller');
     const [first = 0, ...rest] = gaps($$);
     expect(first).toBeGreaterThan(20);
@@ -423,7 +381,7 @@ describe('height distribution', () => {
     expect(scroller.scrollHeight).toBe(scroller.clientHeight);
     const bottom = box($('.social-row')).bottom;
 
-    view.set({ _isBuffering: true });
+    player.reportState('buffering');
     await settle();
     const shrunk = gaps($$);
     expect(at(shrunk, 0) * 4).toBeCloseTo(first * 4 - 12, 0);
@@ -432,7 +390,7 @@ describe('height distribution', () => {
 
   it('shrinks the gaps to nothing and scrolls the whole column on a short screen', async () => {
     await page.viewport(360, 560);
-    const { $, $$ } = await mountView({ _isBuffering: true });
+    const { $, $$ } = await mount({ connecting: true });
     expect(gaps($$)).toEqual([0, 0, 0, 0]);
     const scroller = $('.scroller');
     expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
@@ -446,17 +404,18 @@ describe('height distribution', () => {
 });
 
 describe('accessibility', () => {
-  it('names the icon-only controls, announces the lines politely, and marks the pressed server', async () => {
-    const { $, $$ } = await mountView({ _isPlaying: false });
+  it('names the icon-only controls, gives the status line its role, and marks the pressed server', async () => {
+    const { view, $, $$, settle } = await mount();
+    view._togglePlay();
+    await settle();
     expect($('md-icon-button.share').getAttribute('aria-label')).toBe('Compartir');
     expect($('md-icon-button.play').getAttribute('aria-label')).toBe('Reproducir');
     expect($('.status').getAttribute('role')).toBe('status');
-    expect($('.song-title').getAttribute('aria-live')).toBe('polite');
     expect($$('.server').map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
   });
 
   it('reaches and operates every control with the keyboard, in screen order', async () => {
-    const { el, view, services } = await mountView();
+    const { el, view, player, services } = await mount();
     const focused: string[] = [];
     for (let i = 0; i < 7; i++) {
       await userEvent.keyboard('{Tab}');
@@ -477,12 +436,14 @@ describe('accessibility', () => {
       'Instagram',
       'TikTok',
     ]);
-    expect(view.commands).toEqual(['changeServer(1)', 'togglePlay']);
+    // Enter switched to PLAYER 2, Space paused it.
+    expect(player.sources).toHaveLength(2);
+    expect([view._serverIndex, view._isPlaying]).toEqual([1, false]);
     expect(services.launcher.urls).toEqual([TEST_LINKS.socialLinks.instagram]);
   });
 
   it('shows keyboard focus and gives every control a touch target of at least 48', async () => {
-    const { el, $, $$ } = await mountView();
+    const { el, $, $$ } = await mount();
     for (const button of [...$$('.server'), ...$$('.social')]) {
       expect(box(button).width).toBeGreaterThanOrEqual(48);
       expect(box(button).height).toBeGreaterThanOrEqual(48);
@@ -505,11 +466,13 @@ describe('accessibility', () => {
       features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
     });
     try {
-      const { view, $, $$, settle } = await mountView({ _isBuffering: true, _serverIndex: 1 });
+      const { view, $, $$, settle } = await mount({ connecting: true });
+      view._changeServer(1);
+      await settle();
       expect(getComputedStyle($('md-circular-progress')).display).toBe('none');
       expect(getComputedStyle($('.ring-still')).display).toBe('block');
       expect(getComputedStyle(at($$('.server'), 0)).backgroundColor).not.toBe(SELECTED_RED);
-      view.set({ _serverIndex: 0 });
+      view._changeServer(0);
       await settle();
       expect(at($$('.server'), 0).getAnimations()).toEqual([]);
       expect(getComputedStyle(at($$('.server'), 0)).backgroundColor).toBe(SELECTED_RED);
@@ -522,14 +485,15 @@ describe('accessibility', () => {
 describe('autoplay refusal', () => {
   async function refusedScreen() {
     const gate = new FakeGate();
-    const m = await mountView({}, fakeServices({ autoplayGate: gate }));
+    const m = await mount({ services: fakeServices({ autoplayGate: gate }) });
     gate.refuse();
     await m.settle();
     return { ...m, gate };
   }
 
   it('covers the screen with one tap target that consumes the first tap and starts the sound in it', async () => {
-    const { $, $$, view, gate, settle } = await refusedScreen();
+    const m = await refusedScreen();
+    const { $, $$, view, gate, settle } = m;
     const overlay = $('.unlock');
     expect(overlay.textContent).toContain('TOCA PARA ESCUCHAR');
     expect([box(overlay).width, box(overlay).height]).toEqual([412, 915]);
@@ -541,13 +505,13 @@ describe('autoplay refusal', () => {
       position: { x: play.left + play.width / 2, y: play.top + play.height / 2 },
     });
     await settle();
-    expect(view.commands).toEqual([]);
+    untouched(m);
     expect(gate.unlockActivations).toEqual([true]);
     expect($$('.unlock')).toHaveLength(0);
     expect($('.scroller').inert).toBe(false);
 
     await userEvent.click($('md-icon-button.play'));
-    expect(view.commands).toEqual(['togglePlay']);
+    expect(view._isPlaying).toBe(false);
   });
 
   it.each([
@@ -557,14 +521,15 @@ describe('autoplay refusal', () => {
     'consumes the first key press ($name) too, even with a control focused underneath',
     async ({ key }) => {
       const gate = new FakeGate();
-      const { el, $, $$, view, settle } = await mountView({}, fakeServices({ autoplayGate: gate }));
+      const m = await mount({ services: fakeServices({ autoplayGate: gate }) });
+      const { el, $, $$, settle } = m;
       at($$('.server'), 1).focus();
       gate.refuse();
       await settle();
       expect(focusedIn(el)).toBe($('.unlock'));
       await userEvent.keyboard(key);
       await settle();
-      expect(view.commands).toEqual([]);
+      untouched(m);
       expect(gate.unlocks).toBe(1);
       expect(gate.unlockActivations).toEqual([true]);
       expect($$('.unlock')).toHaveLength(0);
@@ -572,71 +537,48 @@ describe('autoplay refusal', () => {
   );
 
   it('never shows without a refusal', async () => {
-    const { $$ } = await mountView({}, fakeServices({ autoplayGate: new FakeGate() }));
+    const { $$ } = await mount({ services: fakeServices({ autoplayGate: new FakeGate() }) });
     expect($$('.unlock')).toHaveLength(0);
   });
 });
 
 describe('tab title', () => {
-  it.each([
-    { fields: { _titleOnAir: 'Huayno del Alba' }, title: 'Huayno del Alba · Velmora' },
-    { fields: { _titleOnAir: undefined }, title: 'Velmora' },
-    { fields: { _titleOnAir: '  ' }, title: 'Velmora' },
-    { fields: { _titleOnAir: 'Huayno del Alba', _isPlaying: false }, title: 'Velmora' },
-    { fields: { _titleOnAir: 'Huayno del Alba', _reconnecting: true }, title: 'Velmora' },
-  ])('$title', async ({ fields, title }) => {
-    await mountView(fields);
+  it.each<{ name: string; steps: (m: Mounted) => void; title: string }>([
+    {
+      name: 'a title on air',
+      steps: ({ player }) => player.reportTitle('Huayno del Alba'),
+      title: 'Huayno del Alba · Velmora',
+    },
+    { name: 'no title yet', steps: () => undefined, title: 'Velmora' },
+    { name: 'a blank title', steps: ({ player }) => player.reportTitle('  '), title: 'Velmora' },
+    {
+      name: 'a title that arrives after the pause',
+      steps: ({ view, player }) => {
+        view._togglePlay();
+        player.reportTitle('Huayno del Alba');
+      },
+      title: 'Velmora',
+    },
+    {
+      name: 'a title on air while reconnecting',
+      steps: ({ player }) => {
+        player.reportTitle('Huayno del Alba');
+        player.reportError(new Error('network'));
+        player.reportState('idle');
+      },
+      title: 'Velmora',
+    },
+  ])('$name: $title', async ({ steps, title }) => {
+    const m = await mount();
+    steps(m);
+    await m.settle();
     expect(document.title).toBe(title);
   });
 });
 
-describe('with the real controller', () => {
-  /** The screen on a real controller whose player the test drives. */
-  async function real() {
-    const services = fakeServices();
-    const m = await mount<RadioHome>('radio-home', services);
-    const player = at(services.players, 0);
-    const timers = services.timers;
-    const shows = async (status: string) => {
-      await m.settle();
-      expect(m.$('.status').textContent).toBe(status);
-      expect(m.$$('md-circular-progress')).toHaveLength(status === 'CONECTANDO...' ? 1 : 0);
-    };
-    return { ...m, player, timers, shows };
-  }
-
-  it('connects while reconnecting: refused start, pending restart, failed start while paused', async () => {
-    // A refused start: the player falls back to idle and a restart waits 5 s.
-    const { el, player, timers, shows } = await real();
-    player.failLoad(new Error('Failed to fetch'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(timers.delays).toEqual([5000]);
-    await shows('CONECTANDO...');
-    el.remove();
-
-    // A playback failure while the buffer still plays: live; once it runs dry: connecting.
-    const second = await real();
-    second.player.finishLoad();
-    second.player.reportState('ready');
-    await second.shows('ESCUCHANDO EN VIVO');
-    second.player.reportError(new Error('network'));
-    await second.shows('ESCUCHANDO EN VIVO');
-    second.player.reportState('idle');
-    expect(second.timers.delays).toEqual([2000]);
-    await second.shows('CONECTANDO...');
-    second.el.remove();
-
-    // A failed start while the listener has paused: paused, no ring.
-    const third = await real();
-    await userEvent.click(third.$('md-icon-button.play'));
-    third.player.failLoad(new Error('Failed to fetch'));
-    await third.shows('RADIO PAUSADA');
-  });
-
+describe('the controller', () => {
   it('sets up on connection, draws its fields, and tears down on removal', async () => {
-    const services = fakeServices();
-    const { el, $, settle } = await mount<RadioHome>('radio-home', services);
-    const player = at(services.players, 0);
+    const { el, player, services, $, settle } = await mount({ connecting: true });
     expect(services.players).toHaveLength(1);
     expect(player.sources[0]?.source.url.href).toBe(services.settings.serverUrls[0]);
     expect(services.wakeLock.journal.filter((call) => call.startsWith('wakeLock'))).toEqual([
@@ -646,9 +588,7 @@ describe('with the real controller', () => {
     expect($('.status').textContent).toBe('CONECTANDO...');
     expect($('.song-title').textContent).toBe('VELMORA RADIO');
 
-    player.finishLoad();
-    player.reportState('ready');
-    player.reportTitle('Huayno del Alba');
+    playLive(player, 'Huayno del Alba');
     await settle();
     expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
     expect($('.song-title').textContent).toBe('HUAYNO DEL ALBA');

@@ -1,10 +1,10 @@
-// Small, honest stand-ins for the screen's tests and its preview page: a view whose fields the
-// test sets, recording share and launch actions, an autoplay gate, and the screen's services on
-// the shared port fakes (src/playback/testing). Nothing here imports Vitest.
-import type { RedrawHost } from '../playback/ports.ts';
+// Small, honest stand-ins for the screen's tests and its preview page: recording share and
+// launch actions, an autoplay gate, and the screen's services on the shared port fakes
+// (src/playback/testing), under which the real controller runs. Nothing here imports Vitest.
+import { SHARE_SUBJECT, SHARE_TEXT } from '../app/settings-schema.ts';
 import type { AutoplayGate } from './autoplay-gate.ts';
 import { StreamController } from '../playback/streams.ts';
-import { HeldTimers } from '../playback/testing/fakes.ts';
+import { HeldTimers, type FakePlayer } from '../playback/testing/fakes.ts';
 import { fakeDeps, type FakeDeps } from '../playback/testing/rig.ts';
 import type {
   Clipboard,
@@ -13,71 +13,6 @@ import type {
   ShareOutcome,
   UrlLauncher,
 } from './radio-home-services.ts';
-import type { ScreenController } from './radio-home-view.ts';
-
-export interface ViewFields {
-  _isPlaying: boolean;
-  _isBuffering: boolean;
-  /** A start is under way or a restart pending, with no audio (the controller's gate). */
-  _reconnecting: boolean;
-  _serverIndex: number;
-  _songTitle: string;
-  _titleOnAir: string | undefined;
-}
-
-/** A controller stand-in: the test sets fields; the commands are recorded and applied. */
-export class FakeView implements ScreenController {
-  _isPlaying = true;
-  _isBuffering = false;
-  _isHeld = false;
-  _reconnecting = false;
-  _serverIndex = 0;
-  _songTitle = 'Velmora Radio';
-  _titleOnAir: string | undefined = undefined;
-  readonly commands: string[] = [];
-  connections = 0;
-  disconnections = 0;
-  private host: RedrawHost | undefined;
-
-  constructor(fields: Partial<ViewFields> = {}) {
-    Object.assign(this, fields);
-  }
-
-  get _isConnecting(): boolean {
-    return this._isPlaying && (this._isBuffering || this._reconnecting);
-  }
-
-  attach(host: RedrawHost): this {
-    this.host = host;
-    return this;
-  }
-
-  /** Changes fields inside one redraw request, as the controller does. */
-  set(fields: Partial<ViewFields>): void {
-    Object.assign(this, fields);
-    this.host?.requestUpdate();
-  }
-
-  _togglePlay(): void {
-    this.commands.push('togglePlay');
-    if (this._isPlaying) this.set({ _isPlaying: false, _songTitle: 'Radio Pausada' });
-    else this.set({ _isPlaying: true });
-  }
-
-  _changeServer(index: number): void {
-    this.commands.push(`changeServer(${index})`);
-    if (index === this._serverIndex && this._isPlaying) return;
-    this.set({ _serverIndex: index, _isPlaying: true, _songTitle: 'Cambiando Player...' });
-  }
-
-  hostConnected(): void {
-    this.connections++;
-  }
-
-  hostDisconnected(): void {
-    this.disconnections++;
-  }
-}
 
 export class FakeShare implements ShareAction {
   readonly calls: { text: string; subject: string }[] = [];
@@ -151,9 +86,23 @@ export function fakeServices(extra: Pick<RadioHomeServices, 'autoplayGate'> = {}
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
     launcher: new FakeLauncher(),
-    shareText: '¡Escucha Radio Velmora en vivo! Descarga nuestra app oficial aquí:',
-    shareSubject: 'Radio Velmora Oficial',
+    shareText: SHARE_TEXT,
+    shareSubject: SHARE_SUBJECT,
     ...TEST_LINKS,
     ...extra,
   };
+}
+
+/** The controller's one player, once the screen has set it up. */
+export function playerOf(services: TestServices): FakePlayer {
+  const player = services.players[0];
+  if (!player) throw new Error('the controller made no player');
+  return player;
+}
+
+/** The pending start loads and its audio plays; then the stream announces `title`, if given. */
+export function playLive(player: FakePlayer, title?: string): void {
+  player.finishLoad();
+  player.reportState('ready');
+  if (title !== undefined) player.reportTitle(title);
 }

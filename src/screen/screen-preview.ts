@@ -2,7 +2,7 @@
 // in the state the query names: ?state=connecting|playing|paused|switching, optional &title=… and
 // &refused (the browser refused to start sound). No stream is fetched.
 import '../app/velmora.ts';
-import { FakeGate, fakeServices } from './screen-fakes.ts';
+import { FakeGate, fakeServices, playerOf, playLive } from './screen-fakes.ts';
 
 declare global {
   interface Window {
@@ -30,12 +30,8 @@ async function settle(): Promise<void> {
 
 async function reach(state: string): Promise<void> {
   await settle();
-  const player = services.players[0];
-  if (!player) throw new Error('the controller made no player');
   if (state === 'playing' || state === 'paused' || state === 'switching') {
-    player.finishLoad();
-    player.reportState('ready');
-    player.reportTitle(title);
+    playLive(playerOf(services), title);
     await settle();
   }
   if (state === 'paused') {
