@@ -176,6 +176,51 @@ test('connects early to the stream and artwork hosts and fetches the 1x logo wit
   expect(await preload.getAttribute('imagesrcset')).toBeNull();
 });
 
+test('the worker comes after the first sound and precaches what opening offline needs, no more', async ({
+  context,
+  listener,
+  page,
+}) => {
+  await context.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+      (window as { registeredAt?: number }).registeredAt ??= performance.now();
+      return register(...args);
+    };
+  });
+  await listener.open();
+  await controllingWorker(page);
+  const { registeredAt, firstAudio } = await page.evaluate(() => ({
+    registeredAt: (window as { registeredAt?: number }).registeredAt ?? NaN,
+    firstAudio: window.__e2e.timing.firstAudio ?? NaN,
+  }));
+  expect(registeredAt).toBeGreaterThan(firstAudio);
+
+  /** The files in the worker's caches: its precache, or the one of files kept at first use. */
+  const cached = (precache: boolean): Promise<string[]> =>
+    page.evaluate(async (precache) => {
+      const files: string[] = [];
+      for (const name of await caches.keys()) {
+        if (name.startsWith('workbox-precache') !== precache) continue;
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) files.push(new URL(request.url).pathname);
+      }
+      return files;
+    }, precache);
+  const precached = await cached(true);
+  expect(precached).toEqual(
+    expect.arrayContaining(['/index.html', '/assets/logo-160.avif', '/assets/logo-320.avif']),
+  );
+  expect(precached.filter((path) => path.endsWith('.woff2'))).toHaveLength(3);
+  const unneeded = /logo-\d+\.(?:webp|png)$|latin-ext|^\/icons\/|\/backend-/;
+  expect(precached.filter((path) => unneeded.test(path))).toEqual([]);
+
+  // Another file of the app's own is kept from its first use on.
+  await page.evaluate(() => fetch('/icons/icon-192.png').then((r) => r.blob()));
+  await expect.poll(() => cached(false)).toContain('/icons/icon-192.png');
+});
+
 test('opens offline from its cache, shows the screen and reconnects once the network is back', async ({
   listener,
   page,

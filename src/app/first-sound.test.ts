@@ -18,38 +18,41 @@ function player() {
 describe('the first sound', () => {
   afterEach(() => vi.useRealTimers());
 
-  it.each<[string, (p: ReturnType<typeof player>) => void]>([
-    ['real audio plays', (p) => p.processingStateStream.add('ready')],
-    ['the browser refuses to start sound', (p) => p.refusedStream.add(true)],
-  ])('comes when %s, and the tasks waiting for it run once', async (_name, event) => {
+  it('settles a moment after real audio plays; the tasks waiting for it run once', async () => {
     useFakeTimers();
     const sound = new FirstSound(realTimers, 3000, 1000);
     const p = player();
     sound.follow(p);
     const task = vi.fn();
-    const background = vi.fn();
-    sound.after(task);
-    sound.afterSettling(background);
+    sound.afterSettling(task);
     p.processingStateStream.add('loading');
     p.processingStateStream.add('buffering');
     await flush();
-    expect(task).not.toHaveBeenCalled();
-    event(p);
+    p.processingStateStream.add('ready');
     await flush();
-    expect(sound.isReached).toBe(true);
-    expect(task).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(999);
     await flush();
-    expect(background).not.toHaveBeenCalled();
+    expect(task).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     await flush();
-    expect(background).toHaveBeenCalledTimes(1);
+    expect(task).toHaveBeenCalledTimes(1);
     p.processingStateStream.add('idle');
     p.processingStateStream.add('ready');
     vi.advanceTimersByTime(5000);
     await flush();
     expect(task).toHaveBeenCalledTimes(1);
-    expect(background).toHaveBeenCalledTimes(1);
+  });
+
+  it('settles at once when the browser refuses to start sound', async () => {
+    useFakeTimers();
+    const sound = new FirstSound(realTimers, 3000, 1000);
+    const p = player();
+    sound.follow(p);
+    const task = vi.fn();
+    sound.afterSettling(task);
+    p.refusedStream.add(true);
+    await flush();
+    expect(task).toHaveBeenCalledTimes(1);
   });
 
   it('comes at the time limit when nothing plays, and a later task runs at once', async () => {
@@ -57,7 +60,7 @@ describe('the first sound', () => {
     const sound = new FirstSound(realTimers, 3000);
     sound.follow(player());
     const early = vi.fn();
-    sound.after(early);
+    sound.afterSettling(early);
     vi.advanceTimersByTime(2999);
     await flush();
     expect(early).not.toHaveBeenCalled();
@@ -65,7 +68,7 @@ describe('the first sound', () => {
     await flush();
     expect(early).toHaveBeenCalledTimes(1);
     const late = vi.fn();
-    sound.after(late);
+    sound.afterSettling(late);
     await flush();
     expect(late).toHaveBeenCalledTimes(1);
   });

@@ -1,8 +1,8 @@
-// The moment the radio is first heard. Everything the first sound does not need waits for it,
-// so that the stream has the link to itself at start: the screen's own code and its fonts come
-// at the first sound; the service worker and its precache, the notification's artwork, the
-// permission asker and the cloud backend a moment later, once the server's burst of audio has
-// come in as well.
+// The moment the radio is first heard, and the moment its start has settled. Everything the
+// first sound does not need waits for the second, so that the stream has the link and the main
+// thread to itself at start: the screen's own code and its fonts, the service worker and its
+// precache, the notification's artwork, the permission asker, the cloud backend. Until then the
+// page shows the screen its HTML brought, kept true to the controller (first-frame-view.ts).
 import type { ProcessingState } from '../playback/player.ts';
 import type { Timers } from '../playback/ports.ts';
 import type { EventStream } from '../playback/streams.ts';
@@ -14,9 +14,10 @@ import type { EventStream } from '../playback/streams.ts';
 export const FIRST_SOUND_LIMIT_MS = 3000;
 
 /**
- * How long after the first sound the background work waits. The player sounds as soon as it
+ * How long after the first sound the start counts as settled. The player sounds as soon as it
  * has a little audio; the rest of the burst the server sends at connection (icecast's 64 KB,
- * 4 s of audio) is still arriving then: about 0.35 s on a 1.6 Mbps link.
+ * 4 s of audio) is still arriving then (about 0.35 s on a 1.6 Mbps link), and the player is
+ * still appending it on the main thread.
  */
 export const SETTLE_AFTER_SOUND_MS = 1000;
 
@@ -29,21 +30,23 @@ export interface SoundSource {
 export class FirstSound {
   /** Resolves once: at the first sound, at a refusal to play, or at the time limit. */
   readonly reached: Promise<void>;
-  /** Resolves `settleMs` after `reached`. */
+  /**
+   * Resolves `settleMs` after the first sound; at once after a refusal (nothing plays until the
+   * listener's tap, and the screen must ask for it) or at the time limit.
+   */
   readonly settled: Promise<void>;
-  private pass: () => void = () => undefined;
+  private pass: (settleMs: number) => void = () => undefined;
   private done = false;
+  private readonly settleMs: number;
 
   constructor(timers: Timers, limitMs = FIRST_SOUND_LIMIT_MS, settleMs = SETTLE_AFTER_SOUND_MS) {
-    this.reached = new Promise((resolve) => (this.pass = resolve));
-    this.settled = this.reached.then(
-      () => new Promise((resolve) => timers.setTimeout(resolve, settleMs)),
+    this.settleMs = settleMs;
+    const reaching = new Promise<number>((resolve) => (this.pass = resolve));
+    this.reached = reaching.then(() => undefined);
+    this.settled = reaching.then(
+      (ms) => new Promise((resolve) => (ms > 0 ? timers.setTimeout(resolve, ms) : resolve())),
     );
-    timers.setTimeout(() => this.reach(), limitMs);
-  }
-
-  get isReached(): boolean {
-    return this.done;
+    timers.setTimeout(() => this.reach(0), limitMs);
   }
 
   /**
@@ -54,28 +57,23 @@ export class FirstSound {
     if (this.done) return;
     const subscriptions = [
       player.processingStateStream.listen((state) => {
-        if (state === 'ready') this.reach();
+        if (state === 'ready') this.reach(this.settleMs);
       }),
       player.refusedStream?.listen((refused) => {
-        if (refused) this.reach();
+        if (refused) this.reach(0);
       }),
     ];
     void this.reached.then(() => subscriptions.forEach((s) => s?.cancel()));
   }
 
-  /** Runs `task` after the first sound (at once if it has come), off the current call. */
-  after(task: () => unknown): void {
-    void this.reached.then(task);
-  }
-
-  /** Runs `task` once the first sound has settled. */
+  /** Runs `task` once the start has settled (at once if it has), off the current call. */
   afterSettling(task: () => unknown): void {
     void this.settled.then(task);
   }
 
-  private reach(): void {
+  private reach(settleMs: number): void {
     if (this.done) return;
     this.done = true;
-    this.pass();
+    this.pass(settleMs);
   }
 }

@@ -33,8 +33,8 @@ async function main(): Promise<void> {
 /**
  * The root element is the one the HTML brought (an element not yet defined), or a new one
  * where the page has none. It gets its services now; once its code is loaded it shows the
- * screen with the controller that already runs. The code comes after the first sound, or at
- * once when the listener taps a control of the picture first.
+ * screen with the controller that already runs. The code comes once the start has settled, or
+ * at once when the listener taps a control of the picture first.
  */
 function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
   // Until then the picture the HTML brought shows what the controller says.
@@ -51,7 +51,7 @@ function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
       .then(() => taps.replay()));
   const taps = new FirstFrameTaps(() => void showScreen());
   // Not caught on purpose, as below: without the screen's code the radio still plays.
-  firstSound.after(showScreen);
+  firstSound.afterSettling(showScreen);
   firstSound.afterSettling(() => registerServiceWorker());
 }
 
