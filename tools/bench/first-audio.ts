@@ -107,8 +107,8 @@ export async function measureFirstAudio({
     'app / plain <audio>',
     ratio(appMedian / plainMedian),
     `${runs} pairs`,
-    '≤ 0.1×',
-    appMedian / plainMedian <= 0.1,
+    '≤ 0.06×',
+    appMedian / plainMedian <= 0.06,
   );
   const phase = (key: keyof Timing): string => ms(median(phases.map((p) => p[key] ?? NaN)));
   report.note(

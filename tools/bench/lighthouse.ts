@@ -81,7 +81,7 @@ export async function measureLighthouse({ report }: BenchContext, runs: number):
     rmSync(work, { recursive: true, force: true });
   }
   const targets: Record<Category, number> = {
-    performance: 95,
+    performance: 98,
     accessibility: 100,
     'best-practices': 100,
     seo: 100,
@@ -104,8 +104,8 @@ export async function measureLighthouse({ report }: BenchContext, runs: number):
     'Lighthouse largest contentful paint',
     seconds(median(lcp)),
     spread(lcp, seconds),
-    '≤ 2.00 s',
-    median(lcp) <= 2000,
+    '≤ 1.50 s',
+    median(lcp) <= 1500,
   );
   report.row(
     'Lighthouse total blocking time',

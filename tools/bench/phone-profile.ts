@@ -70,9 +70,9 @@ export async function measurePhoneProfile(bench: BenchContext): Promise<void> {
   const of = (timings: readonly Timing[], key: keyof Timing): number[] =>
     timings.map((t) => t[key] ?? NaN);
   const plainMedian = median(plain);
-  for (const [name, timings, target] of [
-    ['cold', cold, 2000],
-    ['warm', warm, 1000],
+  for (const [name, timings, target, ratioTarget] of [
+    ['cold', cold, 1200, 0.14],
+    ['warm', warm, 600, 0.15],
   ] as const) {
     const audio = of(timings, 'firstAudio');
     const m = median(audio);
@@ -87,8 +87,8 @@ export async function measurePhoneProfile(bench: BenchContext): Promise<void> {
       `phone: ${name} / plain <audio>`,
       ratio(m / plainMedian),
       `${runs} runs each`,
-      '≤ 0.15×',
-      m / plainMedian <= 0.15,
+      `≤ ${ratioTarget}×`,
+      m / plainMedian <= ratioTarget,
     );
   }
   report.row(
@@ -107,7 +107,8 @@ export async function measurePhoneProfile(bench: BenchContext): Promise<void> {
       `phone: first paint of the screen ${name}`,
       seconds(median(paint)),
       spread(paint, seconds),
-      '—',
+      name === 'cold' ? '≤ 0.60 s' : '—',
+      name === 'cold' ? median(paint) <= 600 : undefined,
     );
     report.row(
       `phone: largest paint (the logo) ${name}`,
