@@ -2,7 +2,9 @@
 // screen takes over: the status line, the big button's icon and name, the connecting ring and
 // the title on air, the parts that change on their own while the radio starts. They follow the
 // screen's own rules (displayState); the live screen draws the same once it is there.
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { PAUSED_TITLE, SWITCHING_TITLE } from '../playback/radio-texts.ts';
+import { PlayKeyController } from '../screen/play-key-controller.ts';
 import { displayState, type RadioHomeView } from '../screen/radio-home-view.ts';
 import { PLAY_BUTTON_SYMBOLS } from '../screen/symbols.ts';
 
@@ -83,4 +85,23 @@ export class FirstFrameTaps {
     this.tapped = undefined;
     control?.click();
   }
+}
+
+/**
+ * Space and K toggle play and pause from the start, as on the live screen (the screen's own key
+ * rules); `release` ends it when the live screen takes over.
+ */
+export function firstFrameKeys(toggle: () => void): { release(): void } {
+  const controllers: ReactiveController[] = [];
+  const host: ReactiveControllerHost = {
+    addController: (controller) => {
+      controllers.push(controller);
+      controller.hostConnected?.();
+    },
+    removeController: () => undefined,
+    requestUpdate: () => undefined,
+    updateComplete: Promise.resolve(true),
+  };
+  new PlayKeyController(host, toggle);
+  return { release: () => controllers.forEach((c) => c.hostDisconnected?.()) };
 }

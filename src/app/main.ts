@@ -7,7 +7,7 @@ import { realTimers } from '../playback/ports.ts';
 import type { RadioHomeServices } from '../screen/radio-home-services.ts';
 import { initBackend } from './backend.ts';
 import { composeApp } from './composition-root.ts';
-import { FirstFrameTaps, showOnFirstFrame } from './first-frame-view.ts';
+import { firstFrameKeys, FirstFrameTaps, showOnFirstFrame } from './first-frame-view.ts';
 import { FirstSound } from './first-sound.ts';
 import { startHome } from './home-start.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
@@ -43,9 +43,12 @@ function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
     document.querySelector('velmora-app') ??
     document.body.appendChild(document.createElement('velmora-app'));
   root.services = { ...services, started };
+  const keys = firstFrameKeys(() => started.state._togglePlay());
   let screen: Promise<void> | undefined;
   const showScreen = (): Promise<void> =>
     (screen ??= import('./velmora.ts')
+      // The live screen's own key handling starts with it, before any other event comes.
+      .then(() => keys.release())
       .then(() => root.updateComplete)
       .then(() => root.renderRoot.querySelector('radio-home')?.updateComplete)
       .then(() => taps.replay()));
