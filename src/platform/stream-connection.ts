@@ -72,7 +72,6 @@ interface Join {
   /** The element's time at which the buffered audio of the lost response ends. */
   readonly point: number;
   readonly failure: PlaybackError;
-  responded: boolean;
   titleTaken: boolean;
   /** The buffer ran dry first (reported). */
   dry: boolean;
@@ -106,6 +105,8 @@ export class StreamConnection {
   readonly gone: Promise<void>;
 
   private state: ConnectionPhase = 'connecting';
+  /** The response has started (at some point). */
+  private answered = false;
   /** Real audio has played. */
   private heard = false;
   private readonly element: HTMLAudioElement;
@@ -148,7 +149,7 @@ export class StreamConnection {
 
   /** The response has started (at some point). */
   get started(): boolean {
-    return this.startedOnce;
+    return this.answered;
   }
 
   /** Real audio has played. */
@@ -164,8 +165,6 @@ export class StreamConnection {
   get rejoining(): boolean {
     return this.state === 'rejoining' || this.state === 'dry';
   }
-
-  private startedOnce = false;
 
   /** Creates the library instance and requests the stream. */
   start(): void {
@@ -196,9 +195,7 @@ export class StreamConnection {
           this.listener.metadata(toStreamMetadata(metadata)),
         ),
         // A loss already reported (dry) is not reported again.
-        onStop: guard(() =>
-          this.end(this.reconnecting() && !this.join?.dry ? this.join?.failure : undefined),
-        ),
+        onStop: guard(() => this.end(this.state === 'rejoining' ? this.join?.failure : undefined)),
         onError: guard((message: unknown, error?: unknown) =>
           this.onError(toPlaybackError(message, error)),
         ),
@@ -228,9 +225,9 @@ export class StreamConnection {
     if (this.closed || !join || join.takenOver || source.url.href !== this.source.url.href) {
       return undefined;
     }
-    if (join.responded && !join.dry) return undefined;
+    if (!this.rejoining && !join.dry) return undefined;
     join.takenOver = true;
-    return join.responded ? 'playing' : 'reconnecting';
+    return this.rejoining ? 'reconnecting' : 'playing';
   }
 
   /** Stops its library instance; `gone` resolves once the element is free. */
@@ -267,15 +264,9 @@ export class StreamConnection {
     this.listener.ended(failure);
   }
 
-  /** A reconnection is under way and no new response has come yet. */
-  private reconnecting(): boolean {
-    return this.join !== undefined && !this.join.responded;
-  }
-
   private onStreamStart(): void {
-    this.startedOnce = true;
-    if (this.reconnecting() && this.join) {
-      this.join.responded = true;
+    this.answered = true;
+    if (this.rejoining) {
       this.lastJoinedAt = performance.now();
       this.env.backoff.answered();
       this.state = 'playing';
@@ -306,10 +297,10 @@ export class StreamConnection {
   private readonly checkSilence = (): void => {
     if (this.state !== 'playing' || !this.listener.flowExpected()) {
       // Nothing is expected while paused or held: the quiet starts when the bytes should come.
-      this.requests.lastDataAt = performance.now();
+      this.requests.expectFromNow();
       return;
     }
-    const quietMs = performance.now() - this.requests.lastDataAt;
+    const quietMs = this.requests.quietMs();
     if (quietMs < SILENT_PATH_MS) return;
     this.cutting = true;
     this.requests.cut(`no stream data for ${(quietMs / 1000).toFixed(1)} s`);
@@ -323,7 +314,7 @@ export class StreamConnection {
       return;
     }
     // The library retries now. An error while reconnecting keeps the join it belongs to.
-    if (this.reconnecting()) return;
+    if (this.rejoining) return;
     this.state = 'rejoining';
     this.lossKind = this.cutting ? 'silent-path' : 'stream-lost';
     this.cutting = false;
@@ -333,7 +324,6 @@ export class StreamConnection {
     this.join = {
       point,
       failure,
-      responded: false,
       titleTaken: false,
       dry: false,
       takenOver: false,
@@ -342,7 +332,7 @@ export class StreamConnection {
 
   private onMetadataRead(metadata: IcyMetadata): void {
     const join = this.join;
-    if (!join?.responded || join.titleTaken) return;
+    if (!join || this.rejoining || join.titleTaken) return;
     join.titleTaken = true;
     const ahead = Math.max(0, join.point - this.element.currentTime);
     clearTimeout(this.titleTimer);
@@ -353,7 +343,7 @@ export class StreamConnection {
 
   private readonly onWaiting = (): void => {
     const join = this.join;
-    if (this.closed || !join || !this.reconnecting() || join.dry) return;
+    if (!join || this.state !== 'rejoining') return;
     join.dry = true;
     this.state = 'dry';
     this.listener.ranDry(

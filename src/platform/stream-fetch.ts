@@ -16,8 +16,8 @@ function abortError(): DOMException {
 }
 
 export class WatchedStreamFetch {
-  /** When the last byte of a response arrived (or the last response started). */
-  lastDataAt = 0;
+  /** When the last byte of a response arrived (or the last response started, or the wait began). */
+  private lastDataAt = 0;
   private readonly base: StreamFetch;
   private readonly connectivity: Connectivity;
   private readonly onData: () => void;
@@ -38,6 +38,16 @@ export class WatchedStreamFetch {
     this.lastDataAt = performance.now();
     return this.watched(response, response.body);
   };
+
+  /** How long no byte has arrived. */
+  quietMs(): number {
+    return performance.now() - this.lastDataAt;
+  }
+
+  /** Bytes are expected from now on: the quiet is counted from here. */
+  expectFromNow(): void {
+    this.lastDataAt = performance.now();
+  }
 
   /** Fails the body being read with a network error; its connection is let go. */
   cut(reason: string): void {

@@ -27,8 +27,6 @@ export class StreamLink {
   private load: PendingLoad | undefined;
   /** Resolves once every closed connection has let go of the element. */
   private gone: Promise<void> = Promise.resolve();
-  /** The buffer ran dry while the connection reconnects. */
-  private dry = false;
 
   constructor(host: LinkHost) {
     this.host = host;
@@ -93,14 +91,14 @@ export class StreamLink {
 
   /** Closes the present connection; the source stays. */
   close(): void {
-    this.dry = false;
     this.connection?.close();
     this.connection = undefined;
   }
 
   /** The app pauses: the connection closes; with nothing left to play after a dry buffer, idle. */
   pause(): void {
-    if (this.dry) this.host.status.setState('idle');
+    // The buffer ran dry while the connection reconnects.
+    if (this.connection?.phase === 'dry') this.host.status.setState('idle');
     this.close();
   }
 
@@ -111,7 +109,6 @@ export class StreamLink {
   }
 
   private onResponded(): void {
-    this.dry = false;
     // A reconnection's answer is no audio yet: the element's progress alone ends a stall.
     if (this.connection?.phase === 'started') this.host.restartWatch();
     this.load?.resolve();
@@ -140,7 +137,6 @@ export class StreamLink {
   /** The connection ended by itself: the stream ended, or failed. */
   private onEnded(failure: PlaybackError | undefined): void {
     this.connection = undefined;
-    this.dry = false;
     const load = this.load;
     this.load = undefined;
     if (load)
@@ -150,7 +146,6 @@ export class StreamLink {
   }
 
   private onRanDry(failure: PlaybackError): void {
-    this.dry = true;
     this.host.status.setState('buffering');
     this.host.status.streams.playbackEvent.addError(failure);
   }

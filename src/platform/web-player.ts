@@ -41,13 +41,6 @@ export interface WebPlayerEnv {
   readonly random?: Random;
 }
 
-/**
- * Where the player's link to the stream stands: no connection (`idle`), a connection's own
- * phase (stream-connection.ts), or `held` while the element is paused from outside.
- */
-export type WebConnectionState =
-  'idle' | 'connecting' | 'started' | 'playing' | 'rejoining' | 'dry' | 'held' | 'closed';
-
 export const LOAD_TIMEOUT_MS = 15_000;
 export const STALL_TIMEOUT_MS = 10_000;
 export const SYSTEM_PAUSE_HOLD_MS = 180_000;
@@ -155,13 +148,6 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
         }),
       },
     });
-  }
-
-  get connectionState(): WebConnectionState {
-    const connection = this.link.current;
-    if (!connection) return 'idle';
-    if (this.hold.active) return 'held';
-    return connection.phase;
   }
 
   get playing(): boolean {

@@ -3,22 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import type { InterruptionType } from './audio-session.ts';
 import { flush, useFakeTimers } from './testing/fake-timers.ts';
+import { playing } from './testing/playing-rig.ts';
 import { makeRig, type Rig } from './testing/rig.ts';
 
 beforeEach(useFakeTimers);
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Set-up, then the first start loads and plays. */
-async function playing(): Promise<Rig> {
-  const rig = makeRig();
-  rig.state.hostConnected();
-  await flush();
-  rig.player.finishLoad();
-  await flush();
-  return rig;
-}
 
 async function paused(): Promise<Rig> {
   const rig = await playing();

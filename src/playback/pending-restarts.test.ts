@@ -2,15 +2,8 @@
 // by itself once the listener has paused, switched or the screen has gone.
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { flush, useFakeTimers } from './testing/fake-timers.ts';
-import { makeRig, type Rig } from './testing/rig.ts';
-
-async function playing(rig: Rig = makeRig()): Promise<Rig> {
-  rig.state.hostConnected();
-  await flush();
-  rig.player.finishLoad();
-  await flush();
-  return rig;
-}
+import { playing } from './testing/playing-rig.ts';
+import type { Rig } from './testing/rig.ts';
 
 const sources = (rig: Rig): number => rig.players.reduce((n, p) => n + p.sources.length, 0);
 

@@ -2,21 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import type { AudioSession } from './audio-session.ts';
 import type { ProcessingState, StreamMetadata } from './player.ts';
 import { flush, useFakeTimers } from './testing/fake-timers.ts';
+import { playing } from './testing/playing-rig.ts';
 import { makeRig, TEST_SETTINGS, type Rig } from './testing/rig.ts';
 
 beforeEach(useFakeTimers);
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Set-up, then the first start loads and plays. */
-async function playing(rig: Rig = makeRig()): Promise<Rig> {
-  rig.state.hostConnected();
-  await flush();
-  rig.player.finishLoad();
-  await flush();
-  return rig;
-}
 
 function fieldsOf({ state }: Rig): unknown[] {
   return [

@@ -81,8 +81,6 @@ export class RadioHomeState {
   private readonly deps: RadioHomeDeps;
   /** The audio session is configured once per page (its subscription is never undone). */
   private sessionSetUp = false;
-  /** Torn down, and not set up again since. */
-  private tornDown = false;
   private readonly gate: ReconnectionGate;
   private readonly audio = new AudioPresence();
   /**
@@ -117,7 +115,6 @@ export class RadioHomeState {
    */
   hostConnected(): void {
     if (this.mounted) return;
-    this.tornDown = false;
     this.mounted = true;
     this.deps.lifecycle.addObserver(this._onLifecycleChange);
     this.deps.notification.handleCommands({
@@ -137,7 +134,6 @@ export class RadioHomeState {
   /** Tear-down hook. Changes no field and requests no redraw. */
   hostDisconnected(): void {
     if (!this.mounted) return;
-    this.tornDown = true;
     this.deps.lifecycle.removeObserver(this._onLifecycleChange);
     this.gate.cancel();
     if (this._player) this.releasePlayer(false);
@@ -184,12 +180,10 @@ export class RadioHomeState {
     const settled = this.gate.beginStart();
     const wasHeld = this._isHeld;
     this.audio.startMade();
-    if (wasHeld) {
-      // The interruption's hold ends with this start: the screen stays on again.
-      void this.deps.wakeLock.enable();
-      if (this.mounted) this.setState(() => undefined);
-    }
-    this.redrawIfConnectingChanged();
+    // The interruption's hold ends with this start: the screen stays on again.
+    if (wasHeld) void this.deps.wakeLock.enable();
+    if (wasHeld && this.mounted) this.setState(() => undefined);
+    else this.redrawIfConnectingChanged();
     try {
       const player = this._player;
       if (!player) throw new Error('The player has not been created');
@@ -400,7 +394,7 @@ export class RadioHomeState {
 
   /** One delayed restart at a time, none while a start is in flight, none after tear-down. */
   private scheduleRestart(kind: Exclude<RestartKind, 'interruption-end'>): void {
-    if (this.tornDown) return;
+    if (!this.mounted) return;
     if (this.gate.schedule(kind, () => void this._startRadio())) this.redrawIfConnectingChanged();
   }
 }
