@@ -79,7 +79,8 @@ function preconnectToStation(settings: Settings): Plugin {
   return {
     name: 'velmora:preconnect-to-station',
     // Right after the charset, before anything else in the head.
-    transformIndexHtml(html) {
+    transformIndexHtml(html, context) {
+      if (!isAppPage(context)) return html;
       const charset = /(<meta charset="[^"]*" \/>\n)(\s*)/;
       if (!charset.test(html))
         throw new Error('index.html: no charset meta to put preconnects after');
@@ -127,12 +128,21 @@ function firstFrame(settings: Settings): Plugin {
     configureServer(server) {
       dev = server;
     },
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, context) {
+      if (!isAppPage(context)) return html;
       const frame = minifyStyles(await render());
       if (!html.includes('<body>\n')) throw new Error('index.html: no <body> for the first frame');
       return html.replace('<body>\n', (body) => `${body}    ${frame}\n`);
     },
   };
+}
+
+/**
+ * The app's own page: the development server's other pages (the screen's preview) get neither
+ * the early stream request nor the first frame.
+ */
+function isAppPage(context: { readonly path: string }): boolean {
+  return context.path === '/index.html';
 }
 
 /** The styles of the first frame without comments and runs of white space. */
