@@ -1,8 +1,9 @@
 // The station fails while the listener wants the radio; each fault must end with the radio
 // playing again by itself. While the server is down the app tries again behind its buffered
 // audio, its retries backing off with full jitter (the first within 0.5 s, then up to 2 s, then
-// up to 6 s apart): a bounded number of requests and never two stream requests open at once. A
-// loss shorter than the buffer is not heard.
+// up to 7 s apart, but brought forward to come before the buffered audio runs out): a bounded
+// number of requests and never two stream requests open at once. A loss shorter than the buffer
+// is not heard.
 import { expect, expectSpacedRetries, note, test } from './fixtures.ts';
 import {
   bufferedAhead,
@@ -13,6 +14,7 @@ import {
 import type { Listener } from './listener.ts';
 import type { StationClient } from '../tools/station/control.ts';
 import { DEFAULT_TITLES, sleep } from '../tools/station/station.ts';
+import { RETRY_CAP_MS } from '../src/playback/reconnection-policy.ts';
 
 /**
  * The retries' waits are random, so two may come close together; on average they are well over
@@ -231,7 +233,7 @@ test.describe('faults: a loss shorter than the buffer is not heard', () => {
   }
 
   for (const outage of OUTAGES) {
-    test(`down for 5 s, ${outage.name}: the silence is the outage less the buffered audio, within 1.5 s`, async ({
+    test(`down for 5 s, ${outage.name}: the silence is the outage less the buffered audio, within one spread retry`, async ({
       station,
       listener,
     }) => {
@@ -263,7 +265,9 @@ test.describe('faults: a loss shorter than the buffer is not heard', () => {
         'not saying live while audio played ([ms after the fault, ms])',
         JSON.stringify(notLive),
       );
-      expect(silence).toBeLessThanOrEqual(away - ahead + 1.5);
+      // Dry by the server's return, the listener is one of a crowd that must not come back in
+      // step: its next retry may be a whole spread away, then 1.5 s to be heard.
+      expect(silence).toBeLessThanOrEqual(away - ahead + RETRY_CAP_MS / 1000 + 1.5);
       expect(notLive).toEqual([]);
       expectBoundedRetries(listener, failedAt, backAt, true);
     });

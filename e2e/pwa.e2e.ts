@@ -6,7 +6,8 @@ import {
   PRIMARY_STREAM_PATH,
   SECONDARY_STREAM_PATH,
 } from '../src/app/settings-schema.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, note, test } from './fixtures.ts';
+import { sleep } from '../tools/station/station.ts';
 import { appSettings } from '../tools/station/app.ts';
 
 // The suite blocks workers for every other test; these are about the worker.
@@ -237,14 +238,17 @@ test('opens offline from its cache, shows the screen and reconnects once the net
   await expect(listener.server('PLAYER 1')).toBeVisible();
   await expect(listener.server('PLAYER 2')).toBeVisible();
 
-  // Without a network the radio keeps trying, as it does after any failure.
+  // Without a network the radio waits for it: at most the start's own request goes out.
   const offlineSince = Date.now();
-  await expect
-    .poll(() => listener.requestsBetween(offlineSince, Date.now()).length, { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(2);
+  await sleep(10_000);
+  const whileOffline = listener.requestsBetween(offlineSince, Date.now());
+  note('stream requests in 10 s offline', whileOffline.length);
+  expect(whileOffline.length).toBeLessThanOrEqual(1);
 
+  const backAt = Date.now();
   await context.setOffline(false);
   await listener.waitForAudio(30_000);
+  note('audio after the network is back (ms)', Date.now() - backAt);
 });
 
 test('never answers a stream request, nor a navigation to a stream path', async ({

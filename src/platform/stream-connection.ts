@@ -87,8 +87,8 @@ const noop = (): void => undefined;
  *
  * Before any audio has played, every failure ends it at once. After that, a lost response (a
  * network error, or a body that ends: the library is patched to take that as a network error)
- * is reconnected by the library on the same MediaSource: the first attempt at once, then with
- * back-off (0.5 s rising to 2 s), one request at a time; it synchronises the old and the new
+ * is reconnected by the library on the same MediaSource, each attempt after the wait of the
+ * player's back-off, one request at a time; it synchronises the old and the new
  * response frame by frame, so a new response that comes before the buffer runs out is not
  * heard. A new response that cannot be synchronised (a restarted server sends other audio) is
  * patched to follow the buffered audio in the same MediaSource, so the element plays straight
@@ -116,9 +116,7 @@ export class StreamConnection {
   /** Aborted on close: a retry waiting for its turn lets go. */
   private readonly closing = new AbortController();
   private silenceTimer: ReturnType<typeof setInterval> | undefined;
-  /** What the present loss is. */
-  private lossKind: LossKind = 'stream-lost';
-  /** A quiet path is being cut: the error that follows is that loss. */
+  /** A quiet path or an unanswered request was cut: the retry that follows is for that. */
   private cutting = false;
   private library: IcecastMetadataPlayer | undefined;
   private join: Join | undefined;
@@ -287,23 +285,29 @@ export class StreamConnection {
 
   /** The wait before each of the library's retries: the player's back-off. */
   private retryWait(): Promise<void> {
+    const kind: LossKind = this.cutting ? 'silent-path' : 'stream-lost';
+    this.cutting = false;
     const buffered = this.element.buffered;
     const end = buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
     const aheadMs = Math.max(0, end - this.element.currentTime) * 1000;
-    return this.env.backoff.wait(this.lossKind, aheadMs, this.closing.signal);
+    return this.env.backoff.wait(kind, aheadMs, this.closing.signal);
   }
 
-  /** A playing path that has gone quiet is cut, and reconnected behind the buffer. */
+  /**
+   * A playing path that has gone quiet is cut, and reconnected behind the buffer; so is a retry
+   * that has had no answer for as long.
+   */
   private readonly checkSilence = (): void => {
-    if (this.state !== 'playing' || !this.listener.flowExpected()) {
+    const watched = this.state === 'playing' || (this.rejoining && this.requests.active);
+    if (!watched || !this.listener.flowExpected()) {
       // Nothing is expected while paused or held: the quiet starts when the bytes should come.
       this.requests.expectFromNow();
       return;
     }
     const quietMs = this.requests.quietMs();
     if (quietMs < SILENT_PATH_MS) return;
-    this.cutting = true;
-    this.requests.cut(`no stream data for ${(quietMs / 1000).toFixed(1)} s`);
+    const what = this.state === 'playing' ? 'no stream data' : 'no answer';
+    this.cutting = this.requests.cut(`${what} for ${(quietMs / 1000).toFixed(1)} s`);
   };
 
   private onError(failure: PlaybackError): void {
@@ -316,8 +320,6 @@ export class StreamConnection {
     // The library retries now. An error while reconnecting keeps the join it belongs to.
     if (this.rejoining) return;
     this.state = 'rejoining';
-    this.lossKind = this.cutting ? 'silent-path' : 'stream-lost';
-    this.cutting = false;
     const buffered = this.element.buffered;
     const point =
       buffered.length > 0 ? buffered.end(buffered.length - 1) : this.element.currentTime;

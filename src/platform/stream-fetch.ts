@@ -1,8 +1,9 @@
 // The stream requests of one connection: each waits while the platform says there is no
 // network, and each response's body passes through here, so that the connection knows when the
 // last byte came and can cut a path that has gone quiet without an error (a tunnel, a NAT
-// mapping lost, a network change where the old connection is never reset). A cut fails the body
-// with a network error, which the library reconnects behind the buffered audio like any other.
+// mapping lost, a network change where the old connection is never reset). A cut fails the body,
+// or a request still waiting for its answer, with a network error, which the library reconnects
+// behind the buffered audio like any other.
 import { untilOnline, type Connectivity } from '../playback/connectivity.ts';
 
 /** The fetch that the library is given for its stream requests. */
@@ -21,7 +22,8 @@ export class WatchedStreamFetch {
   private readonly base: StreamFetch;
   private readonly connectivity: Connectivity;
   private readonly onData: () => void;
-  private cutBody: ((reason: Error) => void) | undefined;
+  /** Fails the request or body in flight; undefined while none is. */
+  private cutActive: ((reason: Error) => void) | undefined;
 
   constructor(base: StreamFetch, connectivity: Connectivity, onData: () => void) {
     this.base = base;
@@ -33,11 +35,38 @@ export class WatchedStreamFetch {
     const signal = init.signal ?? undefined;
     await untilOnline(this.connectivity, signal);
     if (signal?.aborted) throw abortError();
-    const response = await this.base(url, init);
+    // A request that is never answered is as quiet as a body that stops: it can be cut too.
+    const asked = new AbortController();
+    const abortAsked = (): void => asked.abort(signal?.reason);
+    signal?.addEventListener('abort', abortAsked, { once: true });
+    let failAnswer: ((reason: Error) => void) | undefined;
+    const cutting = new Promise<never>((_, reject) => (failAnswer = reject));
+    cutting.catch(() => undefined);
+    const active = (reason: Error): void => {
+      failAnswer?.(reason);
+      asked.abort(reason);
+    };
+    this.cutActive = active;
+    this.lastDataAt = performance.now();
+    let response: Response;
+    try {
+      response = await Promise.race([this.base(url, { ...init, signal: asked.signal }), cutting]);
+    } catch (error) {
+      if (this.cutActive === active) this.cutActive = undefined;
+      throw error;
+    } finally {
+      signal?.removeEventListener('abort', abortAsked);
+    }
+    if (this.cutActive === active) this.cutActive = undefined;
     if (!response.ok || !response.body) return response;
     this.lastDataAt = performance.now();
-    return this.watched(response, response.body);
+    return this.watched(response, response.body, signal);
   };
+
+  /** A request is waiting for its answer, or a body is being read. */
+  get active(): boolean {
+    return this.cutActive !== undefined;
+  }
 
   /** How long no byte has arrived. */
   quietMs(): number {
@@ -49,36 +78,62 @@ export class WatchedStreamFetch {
     this.lastDataAt = performance.now();
   }
 
-  /** Fails the body being read with a network error; its connection is let go. */
-  cut(reason: string): void {
-    this.cutBody?.(new TypeError(`network error: ${reason}`));
+  /**
+   * Fails the request or the body in flight with a network error; its connection is let go.
+   * Returns whether there was one.
+   */
+  cut(reason: string): boolean {
+    const active = this.cutActive;
+    this.cutActive = undefined;
+    active?.(new TypeError(`network error: ${reason}`));
+    return active !== undefined;
   }
 
-  private watched(response: Response, body: ReadableStream<Uint8Array>): Response {
+  private watched(
+    response: Response,
+    body: ReadableStream<Uint8Array>,
+    signal: AbortSignal | undefined,
+  ): Response {
     const reader = body.getReader();
     let cut: ((reason: Error) => void) | undefined;
     const cutting = new Promise<never>((_, reject) => {
       cut = reject;
     });
-    // Only a read in progress observes it.
+    // Only a read observes it.
     cutting.catch(() => undefined);
-    this.cutBody = (reason) => {
-      this.cutBody = undefined;
+    const active = (reason: Error): void => {
       cut?.(reason);
       reader.cancel(reason).catch(() => undefined);
     };
+    this.cutActive = active;
+    // The body is over (ended, failed, cut or let go): nothing is in flight any more.
+    const over = (): void => {
+      if (this.cutActive === active) this.cutActive = undefined;
+    };
+    signal?.addEventListener('abort', over, { once: true });
     const stream = new ReadableStream<Uint8Array>({
       pull: async (controller) => {
-        const { done, value } = await Promise.race([reader.read(), cutting]);
-        if (done) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          // The cut first: a read asked after the cut fails too, not just one in progress.
+          chunk = await Promise.race([cutting, reader.read()]);
+        } catch (error) {
+          over();
+          throw error;
+        }
+        if (chunk.done) {
+          over();
           controller.close();
           return;
         }
         this.lastDataAt = performance.now();
         this.onData();
-        controller.enqueue(value);
+        controller.enqueue(chunk.value);
       },
-      cancel: (reason) => reader.cancel(reason),
+      cancel: (reason) => {
+        over();
+        return reader.cancel(reason);
+      },
     });
     return new Response(stream, {
       status: response.status,

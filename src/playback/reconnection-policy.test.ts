@@ -3,6 +3,7 @@ import {
   FAILED_START_RESTART_MS,
   INTERRUPTION_END_RESTART_MS,
   PLAYBACK_ERROR_RESTART_MS,
+  REJOIN_MARGIN_MS,
   nextStep,
   retryDelayMs,
   type Action,
@@ -49,6 +50,23 @@ describe('the next step after a loss', () => {
       expect(nextStep({ ...situation, kind: 'failed-start' }, highest).delayMs).toBe(5000);
       expect(nextStep({ ...situation, kind: 'playback-error' }, highest).delayMs).toBe(2000);
     }
+  });
+});
+
+describe('retries behind the buffer', () => {
+  // attempt × buffered audio → the longest wait: the back-off's ceiling, but never past the
+  // moment a rejoin still comes before the buffered audio runs out (unless too little is left).
+  test.each<[LossKind, number, number, number]>([
+    ['stream-lost', 0, 3500, 499],
+    ['stream-lost', 1, 3500, 1999],
+    ['stream-lost', 5, 3500, 3500 - REJOIN_MARGIN_MS],
+    ['stream-lost', 5, 800, 6999],
+    ['stream-lost', 5, 0, 6999],
+    ['silent-path', 5, 0, 499],
+    ['silent-path', 5, 1200, 1200 - REJOIN_MARGIN_MS],
+  ])('%s, attempt %i, %i ms buffered: at most %i ms', (kind, attempt, bufferedMs, delayMs) => {
+    const step = nextStep({ kind, bufferedMs, online: true, wanted: true, attempt }, highest);
+    expect(step.delayMs).toBe(delayMs);
   });
 });
 

@@ -23,14 +23,27 @@ export const RETRY_CAP_MS = 7_000;
  * seconds keeps its listeners at the long delays.
  */
 export const HEALTHY_AFTER_MS = 10_000;
-/** While the radio plays, this long without a byte of the stream means the path is dead. */
+/**
+ * While the radio plays, this long without a byte of the stream means the path is dead; so does
+ * a retry that has had no answer for as long.
+ */
 export const SILENT_PATH_MS = 2_000;
+/**
+ * While audio is still buffered, a retry is made at the latest this long before it runs out:
+ * time for the answer and the join, so that a loss shorter than the buffer is not heard. Once
+ * less than this is left, there is nothing to bridge and the retries are spread as usual (so
+ * only one retry is ever brought forward, and the last moments of the buffer never become a
+ * burst of requests).
+ */
+export const REJOIN_MARGIN_MS = 1_000;
 
 /**
  * What happened:
  * - `stream-lost`: the response of a playing stream failed or ended (a network error, a server
  *   restart), or a retry of it failed;
- * - `silent-path`: no byte arrived for `SILENT_PATH_MS` while the radio played;
+ * - `silent-path`: no byte arrived for `SILENT_PATH_MS` while the radio played, or a retry had
+ *   no answer for as long: the path of this one listener, not the server. The silence itself
+ *   spaced the requests, so its retry stays quick and is not counted as an attempt;
  * - `playback-error`: the player reported a failure of playback;
  * - `failed-start`: a start of the stream failed;
  * - `interruption-end`: a pause or unknown interruption of the audio ended.
@@ -84,14 +97,21 @@ const RESTART_DELAYS: Partial<Record<LossKind, number>> = {
   'interruption-end': INTERRUPTION_END_RESTART_MS,
 };
 
+/** Whether a retry after a loss of `kind` moves the back-off on to its next, longer, ceiling. */
+export function countsAsAttempt(kind: LossKind): boolean {
+  return kind !== 'silent-path';
+}
+
 /** The next step after `situation`; `random` draws the jitter of a retry. */
 export function nextStep(situation: Situation, random: Random): Step {
   if (!situation.wanted) return { action: 'none', delayMs: 0 };
   if (!situation.online) return { action: 'await-network', delayMs: 0 };
   const restartMs = RESTART_DELAYS[situation.kind];
   if (restartMs !== undefined) return { action: 'restart', delayMs: restartMs };
-  return {
-    action: situation.bufferedMs > 0 ? 'rejoin' : 'reconnect',
-    delayMs: retryDelayMs(situation.attempt, random),
-  };
+  const attempt = countsAsAttempt(situation.kind) ? situation.attempt : 0;
+  const jitterMs = retryDelayMs(attempt, random);
+  if (situation.bufferedMs <= 0) return { action: 'reconnect', delayMs: jitterMs };
+  // Too little left to bridge: the retry is spread like any other.
+  const bridgeMs = situation.bufferedMs - REJOIN_MARGIN_MS;
+  return { action: 'rejoin', delayMs: bridgeMs > 0 ? Math.min(jitterMs, bridgeMs) : jitterMs };
 }

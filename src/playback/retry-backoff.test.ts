@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from './ports.ts';
-import { HEALTHY_AFTER_MS } from './reconnection-policy.ts';
+import { HEALTHY_AFTER_MS, REJOIN_MARGIN_MS, type LossKind } from './reconnection-policy.ts';
 import { RetryBackoff } from './retry-backoff.ts';
 import { flush, useFakeTimers } from './testing/fake-timers.ts';
 import { FakeConnectivity } from './testing/fake-connectivity.ts';
@@ -25,10 +25,15 @@ describe('the back-off of a lost stream', () => {
   });
 
   /** How long the next wait takes, in fake ms (bounded). */
-  async function waitTaken(signal?: AbortSignal): Promise<number> {
+  async function waitTaken(
+    signal?: AbortSignal,
+    kind: LossKind = 'stream-lost',
+    bufferedMs = 0,
+  ): Promise<number> {
     const start = Date.now();
     const state = { done: false };
-    void backoff.wait('stream-lost', 3000, signal).then(() => (state.done = true));
+    void backoff.wait(kind, bufferedMs, signal).then(() => (state.done = true));
+    await flush();
     for (let step = 0; step < 200 && !state.done; step++) {
       await vi.advanceTimersByTimeAsync(100);
     }
@@ -50,6 +55,16 @@ describe('the back-off of a lost stream', () => {
     await vi.advanceTimersByTimeAsync(HEALTHY_AFTER_MS);
     backoff.delivering();
     expect(await waitTaken()).toBe(500);
+  });
+
+  it('keeps a silent path quick and uncounted, and retries before the buffer runs out', async () => {
+    expect(await waitTaken()).toBe(500);
+    expect(await waitTaken()).toBe(2000);
+    expect(await waitTaken(undefined, 'silent-path')).toBe(500);
+    expect(await waitTaken(undefined, 'silent-path', 1300)).toBe(300);
+    expect(backoff.attempts).toBe(2);
+    expect(await waitTaken(undefined, 'stream-lost', 4000)).toBe(4000 - REJOIN_MARGIN_MS);
+    expect(await waitTaken()).toBe(7000);
   });
 
   it('waits for the network while offline, then retries at once without counting', async () => {

@@ -3,7 +3,13 @@
 // network is back).
 import { untilOnline, type Connectivity } from './connectivity.ts';
 import type { Timers } from './ports.ts';
-import { HEALTHY_AFTER_MS, nextStep, type LossKind, type Random } from './reconnection-policy.ts';
+import {
+  HEALTHY_AFTER_MS,
+  countsAsAttempt,
+  nextStep,
+  type LossKind,
+  type Random,
+} from './reconnection-policy.ts';
 
 export interface BackoffEnv {
   readonly connectivity: Connectivity;
@@ -43,7 +49,7 @@ export class RetryBackoff {
       return;
     }
     if (signal?.aborted) return;
-    this.attempt += 1;
+    if (countsAsAttempt(kind)) this.attempt += 1;
     if (step.delayMs <= 0) return;
     await new Promise<void>((resolve) => {
       const done = (): void => {
