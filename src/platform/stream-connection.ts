@@ -3,7 +3,7 @@ import type { IcyMetadata } from 'icecast-metadata-player';
 import type { AudioSource, StreamMetadata } from '../playback/player.ts';
 import { PlaybackError } from '../playback/player.ts';
 import type { RetryBackoff } from '../playback/retry-backoff.ts';
-import { SILENT_PATH_MS, type LossKind } from '../playback/reconnection-policy.ts';
+import { SILENT_PATH_MS, noAnswerLimitMs, type LossKind } from '../playback/reconnection-policy.ts';
 import type { Connectivity } from '../playback/connectivity.ts';
 import { ICY_LIBRARY_ENCODING, toStreamMetadata } from './icy-metadata.ts';
 import { toPlaybackError } from './library-failure.ts';
@@ -61,7 +61,7 @@ export type ConnectionPhase = 'connecting' | 'started' | 'playing' | 'rejoining'
  */
 const RETRY_TIMEOUT_S = 86_400;
 /** How often a playing connection checks that its bytes still arrive. */
-const SILENCE_CHECK_MS = 250;
+const SILENCE_CHECK_MS = 100;
 /** A reconnected response that ends sooner than this after it started is not reconnected. */
 const MIN_ATTEMPT_SPACING_MS = 500;
 /** The library's own wind-down after stop() is awaited at most this long. */
@@ -118,6 +118,8 @@ export class StreamConnection {
   private silenceTimer: ReturnType<typeof setInterval> | undefined;
   /** A quiet path or an unanswered request was cut: the retry that follows is for that. */
   private cutting = false;
+  /** Retries in a row that had no answer in their time. */
+  private unanswered = 0;
   private library: IcecastMetadataPlayer | undefined;
   private join: Join | undefined;
   /** When the last reconnection's response started. */
@@ -264,6 +266,7 @@ export class StreamConnection {
 
   private onStreamStart(): void {
     this.answered = true;
+    this.unanswered = 0;
     if (this.rejoining) {
       this.lastJoinedAt = performance.now();
       this.env.backoff.answered();
@@ -295,7 +298,7 @@ export class StreamConnection {
 
   /**
    * A playing path that has gone quiet is cut, and reconnected behind the buffer; so is a retry
-   * that has had no answer for as long.
+   * that has had no answer in its time.
    */
   private readonly checkSilence = (): void => {
     const watched = this.state === 'playing' || (this.rejoining && this.requests.active);
@@ -304,10 +307,15 @@ export class StreamConnection {
       this.requests.expectFromNow();
       return;
     }
+    const asking = this.requests.awaitingAnswer;
     const quietMs = this.requests.quietMs();
-    if (quietMs < SILENT_PATH_MS) return;
-    const what = this.state === 'playing' ? 'no stream data' : 'no answer';
+    const limitMs = asking
+      ? noAnswerLimitMs(this.unanswered, this.requests.answeredInMs)
+      : SILENT_PATH_MS;
+    if (quietMs < limitMs) return;
+    const what = asking ? 'no answer' : 'no stream data';
     this.cutting = this.requests.cut(`${what} for ${(quietMs / 1000).toFixed(1)} s`);
+    if (this.cutting && asking) this.unanswered += 1;
   };
 
   private onError(failure: PlaybackError): void {

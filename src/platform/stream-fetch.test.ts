@@ -63,6 +63,18 @@ describe('the watched stream requests', () => {
     expect(watched.active).toBe(false);
   });
 
+  it("lets the caller's abort reach the request while its body is read", async () => {
+    const server = new FakeServer();
+    const watched = new WatchedStreamFetch(server.fetch, new FakeConnectivity(), () => undefined);
+    const stop = new AbortController();
+    const request = watched.fetch('http://station/stream', { signal: stop.signal });
+    await flush();
+    server.asked[0]?.answer(openBody().response);
+    await request;
+    stop.abort(new DOMException('stopped', 'AbortError'));
+    expect(server.asked[0]?.signal.aborted).toBe(true);
+  });
+
   it('lets the library abort its request as before', async () => {
     const server = new FakeServer();
     const watched = new WatchedStreamFetch(server.fetch, new FakeConnectivity(), () => undefined);

@@ -24,6 +24,10 @@ export class WatchedStreamFetch {
   private readonly onData: () => void;
   /** Fails the request or body in flight; undefined while none is. */
   private cutActive: ((reason: Error) => void) | undefined;
+  /** A request has gone out and has had no answer yet. */
+  private asking = false;
+  /** How long the last answered request waited for its answer. */
+  private lastAnswerMs = 0;
 
   constructor(base: StreamFetch, connectivity: Connectivity, onData: () => void) {
     this.base = base;
@@ -36,8 +40,10 @@ export class WatchedStreamFetch {
     await untilOnline(this.connectivity, signal);
     if (signal?.aborted) throw abortError();
     // A request that is never answered is as quiet as a body that stops: it can be cut too.
+    // The caller's signal goes on reaching the request until its body is over.
     const asked = new AbortController();
     const abortAsked = (): void => asked.abort(signal?.reason);
+    const release = (): void => signal?.removeEventListener('abort', abortAsked);
     signal?.addEventListener('abort', abortAsked, { once: true });
     let failAnswer: ((reason: Error) => void) | undefined;
     const cutting = new Promise<never>((_, reject) => (failAnswer = reject));
@@ -47,25 +53,41 @@ export class WatchedStreamFetch {
       asked.abort(reason);
     };
     this.cutActive = active;
+    this.asking = true;
     this.lastDataAt = performance.now();
     let response: Response;
     try {
       response = await Promise.race([this.base(url, { ...init, signal: asked.signal }), cutting]);
     } catch (error) {
       if (this.cutActive === active) this.cutActive = undefined;
+      release();
       throw error;
     } finally {
-      signal?.removeEventListener('abort', abortAsked);
+      this.asking = false;
     }
     if (this.cutActive === active) this.cutActive = undefined;
-    if (!response.ok || !response.body) return response;
+    this.lastAnswerMs = performance.now() - this.lastDataAt;
+    if (!response.ok || !response.body) {
+      release();
+      return response;
+    }
     this.lastDataAt = performance.now();
-    return this.watched(response, response.body, signal);
+    return this.watched(response, response.body, signal, release);
   };
 
   /** A request is waiting for its answer, or a body is being read. */
   get active(): boolean {
     return this.cutActive !== undefined;
+  }
+
+  /** A request is waiting for its answer (`quietMs` counts from when it went out). */
+  get awaitingAnswer(): boolean {
+    return this.asking;
+  }
+
+  /** How long the server took to answer the last request that it answered (0 before any). */
+  get answeredInMs(): number {
+    return this.lastAnswerMs;
   }
 
   /** How long no byte has arrived. */
@@ -93,6 +115,7 @@ export class WatchedStreamFetch {
     response: Response,
     body: ReadableStream<Uint8Array>,
     signal: AbortSignal | undefined,
+    release: () => void,
   ): Response {
     const reader = body.getReader();
     let cut: ((reason: Error) => void) | undefined;
@@ -109,6 +132,7 @@ export class WatchedStreamFetch {
     // The body is over (ended, failed, cut or let go): nothing is in flight any more.
     const over = (): void => {
       if (this.cutActive === active) this.cutActive = undefined;
+      release();
     };
     signal?.addEventListener('abort', over, { once: true });
     const stream = new ReadableStream<Uint8Array>({

@@ -5,6 +5,7 @@ import {
   PLAYBACK_ERROR_RESTART_MS,
   REJOIN_MARGIN_MS,
   nextStep,
+  noAnswerLimitMs,
   retryDelayMs,
   type Action,
   type LossKind,
@@ -62,11 +63,22 @@ describe('retries behind the buffer', () => {
     ['stream-lost', 5, 3500, 3500 - REJOIN_MARGIN_MS],
     ['stream-lost', 5, 800, 6999],
     ['stream-lost', 5, 0, 6999],
-    ['silent-path', 5, 0, 499],
+    ['silent-path', 5, 0, 0],
     ['silent-path', 5, 1200, 1200 - REJOIN_MARGIN_MS],
+    ['silent-path', 5, 800, 0],
   ])('%s, attempt %i, %i ms buffered: at most %i ms', (kind, attempt, bufferedMs, delayMs) => {
     const step = nextStep({ kind, bufferedMs, online: true, wanted: true, attempt }, highest);
     expect(step.delayMs).toBe(delayMs);
+  });
+});
+
+describe('an unanswered retry', () => {
+  it('is given at least 1 s, or 4 times the last answer, then longer after 8 in a row', () => {
+    const limits = (answerMs: number, rows: number[]): number[] =>
+      rows.map((unanswered) => noAnswerLimitMs(unanswered, answerMs));
+    expect(limits(30, [0, 7, 8, 9, 10, 40])).toEqual([1000, 1000, 2000, 4000, 8000, 8000]);
+    expect(limits(600, [0, 7, 8, 9])).toEqual([2400, 2400, 4800, 8000]);
+    expect(limits(5000, [0])).toEqual([8000]);
   });
 });
 

@@ -23,11 +23,22 @@ export const RETRY_CAP_MS = 7_000;
  * seconds keeps its listeners at the long delays.
  */
 export const HEALTHY_AFTER_MS = 10_000;
-/**
- * While the radio plays, this long without a byte of the stream means the path is dead; so does
- * a retry that has had no answer for as long.
- */
+/** While the radio plays, this long without a byte of the stream means the path is dead. */
 export const SILENT_PATH_MS = 2_000;
+/**
+ * A retry that has had no answer in its time met a dead path too (a pooled connection of the
+ * old path, a request lost in a tunnel). Its time is this many times as long as the server took
+ * to answer the last request that it did answer (a slow network is given longer), and at least
+ * `NO_ANSWER_MIN_MS`.
+ */
+export const NO_ANSWER_FACTOR = 4;
+export const NO_ANSWER_MIN_MS = 1_000;
+/**
+ * A tunnel or a change of network is mostly over within seconds: this many unanswered retries
+ * in a row keep that time; each further one is given twice as long, up to `NO_ANSWER_CAP_MS`.
+ */
+export const QUICK_NO_ANSWER_TRIES = 8;
+export const NO_ANSWER_CAP_MS = 8_000;
 /**
  * While audio is still buffered, a retry is made at the latest this long before it runs out:
  * time for the answer and the join, so that a loss shorter than the buffer is not heard. Once
@@ -42,8 +53,9 @@ export const REJOIN_MARGIN_MS = 1_000;
  * - `stream-lost`: the response of a playing stream failed or ended (a network error, a server
  *   restart), or a retry of it failed;
  * - `silent-path`: no byte arrived for `SILENT_PATH_MS` while the radio played, or a retry had
- *   no answer for as long: the path of this one listener, not the server. The silence itself
- *   spaced the requests, so its retry stays quick and is not counted as an attempt;
+ *   no answer in its time (`noAnswerLimitMs`): the path of this one listener, not the server.
+ *   The silence itself spaced the requests, so its retry stays quick (at once once the buffer
+ *   is nearly out or dry) and is not counted as an attempt;
  * - `playback-error`: the player reported a failure of playback;
  * - `failed-start`: a start of the stream failed;
  * - `interruption-end`: a pause or unknown interruption of the audio ended.
@@ -97,6 +109,16 @@ const RESTART_DELAYS: Partial<Record<LossKind, number>> = {
   'interruption-end': INTERRUPTION_END_RESTART_MS,
 };
 
+/**
+ * How long a retry waits for its answer after `unanswered` unanswered ones in a row, when the
+ * last answered request was answered in `lastAnswerMs`.
+ */
+export function noAnswerLimitMs(unanswered: number, lastAnswerMs: number): number {
+  const base = Math.max(NO_ANSWER_MIN_MS, NO_ANSWER_FACTOR * lastAnswerMs);
+  const growth = 2 ** Math.max(0, unanswered - QUICK_NO_ANSWER_TRIES + 1);
+  return Math.min(NO_ANSWER_CAP_MS, base * growth);
+}
+
 /** Whether a retry after a loss of `kind` moves the back-off on to its next, longer, ceiling. */
 export function countsAsAttempt(kind: LossKind): boolean {
   return kind !== 'silent-path';
@@ -108,10 +130,13 @@ export function nextStep(situation: Situation, random: Random): Step {
   if (!situation.online) return { action: 'await-network', delayMs: 0 };
   const restartMs = RESTART_DELAYS[situation.kind];
   if (restartMs !== undefined) return { action: 'restart', delayMs: restartMs };
-  const attempt = countsAsAttempt(situation.kind) ? situation.attempt : 0;
-  const jitterMs = retryDelayMs(attempt, random);
-  if (situation.bufferedMs <= 0) return { action: 'reconnect', delayMs: jitterMs };
-  // Too little left to bridge: the retry is spread like any other.
+  const quietPath = !countsAsAttempt(situation.kind);
+  const jitterMs = retryDelayMs(quietPath ? 0 : situation.attempt, random);
+  const action = situation.bufferedMs > 0 ? 'rejoin' : 'reconnect';
   const bridgeMs = situation.bufferedMs - REJOIN_MARGIN_MS;
-  return { action: 'rejoin', delayMs: bridgeMs > 0 ? Math.min(jitterMs, bridgeMs) : jitterMs };
+  if (bridgeMs > 0) return { action, delayMs: Math.min(jitterMs, bridgeMs) };
+  // Too little left to bridge: a lost stream's retry is spread like any other (a refused
+  // request fails at once, and must not turn the buffer's last moments into a burst). A quiet
+  // path's retries are spaced by their own silence: it goes at once.
+  return { action, delayMs: quietPath ? 0 : jitterMs };
 }

@@ -60,7 +60,7 @@ describe('the back-off of a lost stream', () => {
   it('keeps a silent path quick and uncounted, and retries before the buffer runs out', async () => {
     expect(await waitTaken()).toBe(500);
     expect(await waitTaken()).toBe(2000);
-    expect(await waitTaken(undefined, 'silent-path')).toBe(500);
+    expect(await waitTaken(undefined, 'silent-path', 3000)).toBe(500);
     expect(await waitTaken(undefined, 'silent-path', 1300)).toBe(300);
     expect(backoff.attempts).toBe(2);
     expect(await waitTaken(undefined, 'stream-lost', 4000)).toBe(4000 - REJOIN_MARGIN_MS);

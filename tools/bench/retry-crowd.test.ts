@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RETRY_CAP_MS } from '../../src/playback/reconnection-policy.ts';
+import { REJOIN_MARGIN_MS, RETRY_CAP_MS } from '../../src/playback/reconnection-policy.ts';
 import {
+  BUFFER_MS,
   crowdFigures,
   scheduleBefore,
   schedulePolicy,
@@ -24,8 +25,9 @@ describe('one listener', () => {
 
   it('the policy: full jitter under ceilings of 0.5 s, 2 s, then 7 s, until the server is back', () => {
     const times = schedulePolicy(20_000, () => 0.5);
-    expect(times.slice(0, 2)).toEqual([250, 1_250]);
-    expect(new Set(gaps(times).slice(1))).toEqual(new Set([RETRY_CAP_MS / 2]));
+    // The third is brought forward to a second before the buffered audio runs out.
+    expect(times.slice(0, 3)).toEqual([250, 1_250, BUFFER_MS - REJOIN_MARGIN_MS]);
+    expect(new Set(gaps(times).slice(2))).toEqual(new Set([RETRY_CAP_MS / 2]));
     expect(times.at(-1)).toBeGreaterThanOrEqual(20_000);
     expect(times.at(-2)).toBeLessThan(20_000);
   });
