@@ -606,4 +606,27 @@ describe('the controller', () => {
       'wakeLock off',
     ]);
   });
+  it('starts afresh, with a new player, when the same screen is put back in the page', async () => {
+    const { el, player, services, $, settle } = await mount();
+    const parent = el.parentElement;
+    if (!parent) throw new Error('the screen has no parent');
+    el.remove();
+    expect(player.disposed).toBe(true);
+
+    parent.append(el);
+    await settle();
+    expect(services.players).toHaveLength(2);
+    const second = at(services.players, 1);
+    expect(second.sources.map((s) => s.source.url.href)).toEqual([services.settings.serverUrls[0]]);
+    playLive(second, 'Huayno del Alba');
+    await settle();
+    expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
+    expect($('.song-title').textContent).toBe('HUAYNO DEL ALBA');
+
+    await userEvent.click($('md-icon-button.play'));
+    await settle();
+    expect($('.status').textContent).toBe('RADIO PAUSADA');
+    // The released player is left alone.
+    expect(player.sources).toHaveLength(1);
+  });
 });
