@@ -3,6 +3,7 @@ import {
   FAILED_START_RESTART_MS,
   INTERRUPTION_END_RESTART_MS,
   PLAYBACK_ERROR_RESTART_MS,
+  MIN_BROUGHT_FORWARD_MS,
   REJOIN_MARGIN_MS,
   nextStep,
   noAnswerLimitMs,
@@ -62,9 +63,10 @@ describe('retries behind the buffer', () => {
     ['stream-lost', 1, 3500, 1999],
     ['stream-lost', 5, 3500, 3500 - REJOIN_MARGIN_MS],
     ['stream-lost', 5, 800, 6999],
+    ['stream-lost', 5, 1100, MIN_BROUGHT_FORWARD_MS],
     ['stream-lost', 5, 0, 6999],
     ['silent-path', 5, 0, 0],
-    ['silent-path', 5, 1200, 1200 - REJOIN_MARGIN_MS],
+    ['silent-path', 5, 1400, 1400 - REJOIN_MARGIN_MS],
     ['silent-path', 5, 800, 0],
   ])('%s, attempt %i, %i ms buffered: at most %i ms', (kind, attempt, bufferedMs, delayMs) => {
     const step = nextStep({ kind, bufferedMs, online: true, wanted: true, attempt }, highest);

@@ -47,6 +47,8 @@ export const NO_ANSWER_CAP_MS = 8_000;
  * burst of requests).
  */
 export const REJOIN_MARGIN_MS = 1_000;
+/** A retry brought forward still waits this long (or its jitter, if shorter) after the last. */
+export const MIN_BROUGHT_FORWARD_MS = 250;
 
 /**
  * What happened:
@@ -134,7 +136,9 @@ export function nextStep(situation: Situation, random: Random): Step {
   const jitterMs = retryDelayMs(quietPath ? 0 : situation.attempt, random);
   const action = situation.bufferedMs > 0 ? 'rejoin' : 'reconnect';
   const bridgeMs = situation.bufferedMs - REJOIN_MARGIN_MS;
-  if (bridgeMs > 0) return { action, delayMs: Math.min(jitterMs, bridgeMs) };
+  if (bridgeMs > 0) {
+    return { action, delayMs: Math.min(jitterMs, Math.max(bridgeMs, MIN_BROUGHT_FORWARD_MS)) };
+  }
   // Too little left to bridge: a lost stream's retry is spread like any other (a refused
   // request fails at once, and must not turn the buffer's last moments into a burst). A quiet
   // path's retries are spaced by their own silence: it goes at once.
