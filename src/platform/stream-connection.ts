@@ -3,7 +3,12 @@ import type { IcyMetadata } from 'icecast-metadata-player';
 import type { AudioSource, StreamMetadata } from '../playback/player.ts';
 import { PlaybackError } from '../playback/player.ts';
 import type { RetryBackoff } from '../playback/retry-backoff.ts';
-import { SILENT_PATH_MS, noAnswerLimitMs, type LossKind } from '../playback/reconnection-policy.ts';
+import {
+  HEALTHY_AFTER_MS,
+  noAnswerLimitMs,
+  silentPathLimitMs,
+  type LossKind,
+} from '../playback/reconnection-policy.ts';
 import type { Connectivity } from '../playback/connectivity.ts';
 import { ICY_LIBRARY_ENCODING, toStreamMetadata } from './icy-metadata.ts';
 import { toPlaybackError } from './library-failure.ts';
@@ -120,6 +125,9 @@ export class StreamConnection {
   private cutting = false;
   /** Retries in a row that had no answer in their time. */
   private unanswered = 0;
+  /** Quiet bodies cut in a row, and when the last one was. */
+  private quietCuts = 0;
+  private lastQuietCutAt = -Infinity;
   private library: IcecastMetadataPlayer | undefined;
   private join: Join | undefined;
   /** When the last reconnection's response started. */
@@ -137,9 +145,10 @@ export class StreamConnection {
     this.element = element;
     this.listener = listener;
     this.env = env;
-    this.requests = new WatchedStreamFetch(env.fetch, env.connectivity, () =>
-      env.backoff.delivering(),
-    );
+    this.requests = new WatchedStreamFetch(env.fetch, env.connectivity, () => {
+      env.backoff.delivering();
+      if (performance.now() - this.lastQuietCutAt >= HEALTHY_AFTER_MS) this.quietCuts = 0;
+    });
     this.gone = new Promise((resolve) => (this.letGo = resolve));
   }
 
@@ -311,11 +320,17 @@ export class StreamConnection {
     const quietMs = this.requests.quietMs();
     const limitMs = asking
       ? noAnswerLimitMs(this.unanswered, this.requests.answeredInMs)
-      : SILENT_PATH_MS;
+      : silentPathLimitMs(this.quietCuts);
     if (quietMs < limitMs) return;
     const what = asking ? 'no answer' : 'no stream data';
     this.cutting = this.requests.cut(`${what} for ${(quietMs / 1000).toFixed(1)} s`);
-    if (this.cutting && asking) this.unanswered += 1;
+    if (!this.cutting) return;
+    if (asking) {
+      this.unanswered += 1;
+    } else {
+      this.quietCuts += 1;
+      this.lastQuietCutAt = performance.now();
+    }
   };
 
   private onError(failure: PlaybackError): void {

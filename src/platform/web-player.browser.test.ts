@@ -9,6 +9,7 @@ import {
   pingStation,
   setStationTitle,
 } from '../../tools/dev/station-ports.ts';
+import { MIN_BROUGHT_FORWARD_MS } from '../playback/reconnection-policy.ts';
 import type { AudioSource } from '../playback/player.ts';
 import { LoadInterruptedError, LoadTimeoutError, PlaybackError } from '../playback/player.ts';
 import { record, sleep, waitFor, watchPageProblems } from './browser-test-helpers.ts';
@@ -481,7 +482,10 @@ describe('web player: reconnection behind the buffer', () => {
     await waitFor(() => player.processingState === 'ready', 'ready', 10_000);
     await expectAdvancing(player);
     expect(network.mostOpen()).toBe(1);
-    expect(Math.min(...gaps(network.startsSince(cutAt)))).toBeGreaterThanOrEqual(450);
+    // One at a time, never back to back: a retry brought forward still waits its quarter second.
+    expect(Math.min(...gaps(network.startsSince(cutAt)))).toBeGreaterThanOrEqual(
+      MIN_BROUGHT_FORWARD_MS - 10,
+    );
 
     // A pause with nothing buffered leaves nothing to play: idle.
     network.fail('reset', 60_000);

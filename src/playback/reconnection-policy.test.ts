@@ -7,6 +7,7 @@ import {
   REJOIN_MARGIN_MS,
   nextStep,
   noAnswerLimitMs,
+  silentPathLimitMs,
   retryDelayMs,
   type Action,
   type LossKind,
@@ -71,6 +72,14 @@ describe('retries behind the buffer', () => {
   ])('%s, attempt %i, %i ms buffered: at most %i ms', (kind, attempt, bufferedMs, delayMs) => {
     const step = nextStep({ kind, bufferedMs, online: true, wanted: true, attempt }, highest);
     expect(step.delayMs).toBe(delayMs);
+  });
+});
+
+describe('a body that goes quiet again and again', () => {
+  it('is given 2 s, then twice as long each time, up to 16 s', () => {
+    expect([0, 1, 2, 3, 4, 9].map(silentPathLimitMs)).toEqual([
+      2000, 4000, 8000, 16000, 16000, 16000,
+    ]);
   });
 });
 

@@ -26,6 +26,12 @@ export const HEALTHY_AFTER_MS = 10_000;
 /** While the radio plays, this long without a byte of the stream means the path is dead. */
 export const SILENT_PATH_MS = 2_000;
 /**
+ * A body that goes quiet again soon after a cut (its new request was answered, so the path
+ * works: the server has nothing to send, as from a stalled source) is given twice as long each
+ * time, up to this; the stream delivering for `HEALTHY_AFTER_MS` ends the run.
+ */
+export const SILENT_PATH_CAP_MS = 16_000;
+/**
  * A retry that has had no answer in its time met a dead path too (a pooled connection of the
  * old path, a request lost in a tunnel). Its time is this many times as long as the server took
  * to answer the last request that it did answer (a slow network is given longer), and at least
@@ -110,6 +116,11 @@ const RESTART_DELAYS: Partial<Record<LossKind, number>> = {
   'failed-start': FAILED_START_RESTART_MS,
   'interruption-end': INTERRUPTION_END_RESTART_MS,
 };
+
+/** How long a playing body may go without a byte after `cutsInARow` quiet cuts in a row. */
+export function silentPathLimitMs(cutsInARow: number): number {
+  return Math.min(SILENT_PATH_CAP_MS, SILENT_PATH_MS * 2 ** Math.max(0, cutsInARow));
+}
 
 /**
  * How long a retry waits for its answer after `unanswered` unanswered ones in a row, when the
