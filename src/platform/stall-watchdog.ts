@@ -16,6 +16,7 @@ export class StallWatchdog {
   private readonly timer: ReturnType<typeof setInterval>;
   private watchFrom: number | undefined;
   private lastTime: number | undefined;
+  private lastSrc = '';
 
   /**
    * @param watching whether the element should be making progress now
@@ -50,12 +51,20 @@ export class StallWatchdog {
     }
     const now = performance.now();
     const element = this.element;
-    const time = element.currentSrc.startsWith('blob:') ? element.currentTime : undefined;
-    if (this.watchFrom === undefined || (time !== undefined && time !== this.lastTime)) {
+    const src = element.currentSrc;
+    const time = src.startsWith('blob:') ? element.currentTime : undefined;
+    // A new MediaSource within the same connection starts at 0: that is no audio yet.
+    const sameSource = src === this.lastSrc;
+    this.lastSrc = src;
+    if (
+      this.watchFrom === undefined ||
+      (sameSource && time !== undefined && time !== this.lastTime)
+    ) {
       this.watchFrom = now;
       this.lastTime = time;
       return;
     }
+    this.lastTime = time;
     if (now - this.watchFrom >= this.timeoutMs) {
       this.watchFrom = now;
       this.onStall(new PlaybackError(`No audio for ${this.timeoutMs / 1000} s`, 'stalled'));
