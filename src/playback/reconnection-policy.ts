@@ -38,7 +38,7 @@ export const SILENT_PATH_CAP_MS = 16_000;
  * `NO_ANSWER_MIN_MS`.
  */
 export const NO_ANSWER_FACTOR = 4;
-export const NO_ANSWER_MIN_MS = 1_000;
+export const NO_ANSWER_MIN_MS = 750;
 /**
  * A tunnel or a change of network is mostly over within seconds: this many unanswered retries
  * in a row keep that time; each further one is given twice as long, up to `NO_ANSWER_CAP_MS`.
