@@ -84,11 +84,13 @@ describe('a body that goes quiet again and again', () => {
 });
 
 describe('an unanswered retry', () => {
-  it('is given at least 0.75 s, or 4 times the last answer, then longer after 8 in a row', () => {
+  it('is given at least 0.75 s, or 4 times the last answer, then longer after 12 in a row', () => {
     const limits = (answerMs: number, rows: number[]): number[] =>
       rows.map((unanswered) => noAnswerLimitMs(unanswered, answerMs));
-    expect(limits(30, [0, 7, 8, 9, 10, 11, 40])).toEqual([750, 750, 1500, 3000, 6000, 8000, 8000]);
-    expect(limits(600, [0, 7, 8, 9])).toEqual([2400, 2400, 4800, 8000]);
+    expect(limits(30, [0, 11, 12, 13, 14, 15, 40])).toEqual([
+      750, 750, 1500, 3000, 6000, 8000, 8000,
+    ]);
+    expect(limits(600, [0, 11, 12, 13])).toEqual([2400, 2400, 4800, 8000]);
     expect(limits(5000, [0])).toEqual([8000]);
   });
 });

@@ -40,10 +40,11 @@ export const SILENT_PATH_CAP_MS = 16_000;
 export const NO_ANSWER_FACTOR = 4;
 export const NO_ANSWER_MIN_MS = 750;
 /**
- * A tunnel or a change of network is mostly over within seconds: this many unanswered retries
- * in a row keep that time; each further one is given twice as long, up to `NO_ANSWER_CAP_MS`.
+ * A tunnel or a change of network is mostly over within about ten seconds: this many
+ * unanswered retries in a row (about ten seconds at the shortest time) keep that time; each
+ * further one is given twice as long, up to `NO_ANSWER_CAP_MS`.
  */
-export const QUICK_NO_ANSWER_TRIES = 8;
+export const QUICK_NO_ANSWER_TRIES = 12;
 export const NO_ANSWER_CAP_MS = 8_000;
 /**
  * While audio is still buffered, a retry is made at the latest this long before it runs out:
