@@ -21,9 +21,8 @@ export default defineConfig({
           globalSetup: ['tools/dev/test-station-setup.ts'],
           include: ['src/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
           testTimeout: 30_000,
-          // One file at a time: the files share the demo station (one stalls or resets it
-          // while another plays), and the web player's timing tests need the machine to
-          // themselves.
+          // One file at a time: the web player's tests play the demo station in real time and
+          // time the reconnections, and need the machine to themselves.
           fileParallelism: false,
           browser: {
             enabled: true,
