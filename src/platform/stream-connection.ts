@@ -295,14 +295,19 @@ export class StreamConnection {
     }
   }
 
-  /** The wait before each of the library's retries: the player's back-off. */
-  private retryWait(): Promise<void> {
+  /**
+   * The wait before each of the library's retries: the player's back-off. Once the connection
+   * is closed it never ends: the library's own stop ends the wait, and no retry goes out (a wait
+   * that ended at once would let a library that has not stopped yet retry in a tight loop).
+   */
+  private async retryWait(): Promise<void> {
     const kind: LossKind = this.cutting ? 'silent-path' : 'stream-lost';
     this.cutting = false;
     const buffered = this.element.buffered;
     const end = buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
     const aheadMs = Math.max(0, end - this.element.currentTime) * 1000;
-    return this.env.backoff.wait(kind, aheadMs, this.closing.signal);
+    await this.env.backoff.wait(kind, aheadMs, this.closing.signal);
+    if (this.closed) await new Promise<never>(() => undefined);
   }
 
   /**
