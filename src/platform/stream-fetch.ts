@@ -132,6 +132,7 @@ export class WatchedStreamFetch {
     // The body is over (ended, failed, cut or let go): nothing is in flight any more.
     const over = (): void => {
       if (this.cutActive === active) this.cutActive = undefined;
+      signal?.removeEventListener('abort', over);
       release();
     };
     signal?.addEventListener('abort', over, { once: true });

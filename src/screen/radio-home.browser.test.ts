@@ -576,6 +576,21 @@ describe('tab title', () => {
   });
 });
 
+/** The stream plays with a title on air, and the big button pauses it. */
+async function expectPlaysThenPauses(
+  { $, settle }: Pick<Mounted, '$' | 'settle'>,
+  player: Mounted['player'],
+): Promise<void> {
+  playLive(player, 'Huayno del Alba');
+  await settle();
+  expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
+  expect($('.song-title').textContent).toBe('HUAYNO DEL ALBA');
+
+  await userEvent.click($('md-icon-button.play'));
+  await settle();
+  expect($('.status').textContent).toBe('RADIO PAUSADA');
+}
+
 describe('the controller', () => {
   it('sets up on connection, draws its fields, and tears down on removal', async () => {
     const { el, player, services, $, settle } = await mount({ connecting: true });
@@ -588,14 +603,7 @@ describe('the controller', () => {
     expect($('.status').textContent).toBe('CONECTANDO...');
     expect($('.song-title').textContent).toBe('VELMORA RADIO');
 
-    playLive(player, 'Huayno del Alba');
-    await settle();
-    expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
-    expect($('.song-title').textContent).toBe('HUAYNO DEL ALBA');
-
-    await userEvent.click($('md-icon-button.play'));
-    await settle();
-    expect($('.status').textContent).toBe('RADIO PAUSADA');
+    await expectPlaysThenPauses({ $, settle }, player);
     expect(player.journal).toContain('stop');
 
     el.remove();
@@ -606,6 +614,7 @@ describe('the controller', () => {
       'wakeLock off',
     ]);
   });
+
   it('starts afresh, with a new player, when the same screen is put back in the page', async () => {
     const { el, player, services, $, settle } = await mount();
     const parent = el.parentElement;
@@ -618,14 +627,7 @@ describe('the controller', () => {
     expect(services.players).toHaveLength(2);
     const second = at(services.players, 1);
     expect(second.sources.map((s) => s.source.url.href)).toEqual([services.settings.serverUrls[0]]);
-    playLive(second, 'Huayno del Alba');
-    await settle();
-    expect($('.status').textContent).toBe('ESCUCHANDO EN VIVO');
-    expect($('.song-title').textContent).toBe('HUAYNO DEL ALBA');
-
-    await userEvent.click($('md-icon-button.play'));
-    await settle();
-    expect($('.status').textContent).toBe('RADIO PAUSADA');
+    await expectPlaysThenPauses({ $, settle }, second);
     // The released player is left alone.
     expect(player.sources).toHaveLength(1);
   });
