@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { BROWSER_DEPS } from './tools/browser-deps.ts';
 import { chromiumLaunchOptions } from './tools/chromium.ts';
 
 export default defineConfig({
@@ -16,6 +17,7 @@ export default defineConfig({
         },
       },
       {
+        optimizeDeps: { include: BROWSER_DEPS },
         test: {
           name: 'browser',
           globalSetup: ['tools/dev/test-station-setup.ts'],

@@ -26,6 +26,8 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-gpu',
   '--disable-quic',
+  // A small /dev/shm (containers, CI) crashes the page's renderer; /tmp serves as well.
+  '--disable-dev-shm-usage',
   '--autoplay-policy=no-user-gesture-required',
 ];
 

@@ -1,7 +1,7 @@
 // `npm test`: everything, in order, stopping at the first failing stage: system packages,
 // type check, lint and format, unit and browser tests (Vitest), end-to-end tests (Playwright).
 // Ends with one summary line of all tests run.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,10 +10,36 @@ import { ensureSystemPackages } from './system-packages.mjs';
 const reports = mkdtempSync(join(tmpdir(), 'velmora-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
-function run(title, command, args) {
+const MINUTE = 60_000;
+
+/**
+ * Runs one stage in its own process group. A stage that outlives its limit (a hung browser,
+ * a server that never answers) is killed with everything it started, and fails with a word.
+ */
+function run(title, command, args, limitMs = 10 * MINUTE) {
   console.log(`\n=== ${title}: ${[command, ...args].join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
-  return result.status === 0;
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', env: process.env, detached: true });
+    let timedOut = false;
+    const limit = setTimeout(() => {
+      timedOut = true;
+      console.error(`\n=== ${title}: still running after ${limitMs / MINUTE} min, stopped`);
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, limitMs);
+    child.on('error', (error) => {
+      clearTimeout(limit);
+      console.error(`=== ${title}: ${error.message}`);
+      resolve(false);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(limit);
+      resolve(code === 0 && !timedOut);
+    });
+  });
 }
 
 function addVitest(file) {
@@ -41,34 +67,39 @@ function finish(ok) {
 
 ensureSystemPackages();
 const npx = 'npx';
-if (!run('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) finish(false);
-if (!run('type check without the DOM', npx, ['tsc', '--noEmit', '-p', 'tsconfig.playback.json'])) {
+if (!(await run('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']))) finish(false);
+if (
+  !(await run('type check without the DOM', npx, [
+    'tsc',
+    '--noEmit',
+    '-p',
+    'tsconfig.playback.json',
+  ]))
+) {
   finish(false);
 }
-if (!run('lint', npx, ['eslint', '.'])) finish(false);
-if (!run('format', npx, ['prettier', '--check', '.'])) finish(false);
+if (!(await run('lint', npx, ['eslint', '.']))) finish(false);
+if (!(await run('format', npx, ['prettier', '--check', '.']))) finish(false);
 
 const vitestReport = join(reports, 'vitest.json');
-const vitestOk = run('unit and browser tests', npx, [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestReport}`,
-]);
+const vitestOk = await run(
+  'unit and browser tests',
+  npx,
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  25 * MINUTE,
+);
 addVitest(vitestReport);
 if (!vitestOk) finish(false);
 
 if (existsSync('e2e/playwright.config.ts')) {
   const e2eReport = join(reports, 'playwright.json');
   process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = e2eReport;
-  const e2eOk = run('end-to-end tests', npx, [
-    'playwright',
-    'test',
-    '-c',
-    'e2e/playwright.config.ts',
-    '--reporter=list,json',
-  ]);
+  const e2eOk = await run(
+    'end-to-end tests',
+    npx,
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    45 * MINUTE,
+  );
   addPlaywright(e2eReport);
   if (!e2eOk) finish(false);
 }

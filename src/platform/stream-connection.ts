@@ -307,6 +307,9 @@ export class StreamConnection {
     const end = buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
     const aheadMs = Math.max(0, end - this.element.currentTime) * 1000;
     await this.env.backoff.wait(kind, aheadMs, this.closing.signal);
+    // Always through a task, even after no wait: a retry that fails at once would otherwise
+    // loop in microtasks and starve the page.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     if (this.closed) await new Promise<never>(() => undefined);
   }
 

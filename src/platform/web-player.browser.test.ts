@@ -89,10 +89,6 @@ describe('web player', () => {
     // Late rejections of the library would show up within a moment.
     await sleep(100);
     page.stop();
-    if (page.problems.length)
-      throw new Error(
-        'STACKS ' + page.problems.map((e) => String((e as Error).stack)).join('\n---\n'),
-      );
     expect(page.problems).toEqual([]);
   });
 

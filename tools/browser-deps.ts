@@ -1,0 +1,21 @@
+// The packages the app's pages load, for the browser tests' dependency optimiser to prepare
+// before the first test file. One it finds only later (as firebase, which the app loads
+// lazily) is optimised mid-run, and the reload that follows hangs the running file.
+export const BROWSER_DEPS = [
+  '@capacitor-community/keep-awake',
+  '@capacitor/app',
+  '@capacitor/app-launcher',
+  '@capacitor/core',
+  '@capacitor/network',
+  '@capacitor/share',
+  '@capgo/capacitor-media-session',
+  '@fortawesome/free-brands-svg-icons',
+  '@material/web/icon/icon.js',
+  '@material/web/iconbutton/icon-button.js',
+  '@material/web/progress/circular-progress.js',
+  'firebase/app',
+  'icecast-metadata-player',
+  'lit',
+  'lit/decorators.js',
+  'lit/directives/unsafe-svg.js',
+];
