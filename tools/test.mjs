@@ -35,7 +35,19 @@ function run(title, command, args, limitMs = 10 * MINUTE) {
       console.error(`=== ${title}: ${error.message}`);
       resolve(false);
     });
+    // Its own group does not see the terminal's Ctrl-C: pass it on.
+    const passOn = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // already gone
+      }
+    };
+    process.on('SIGINT', passOn);
+    process.on('SIGTERM', passOn);
     child.on('exit', (code) => {
+      process.off('SIGINT', passOn);
+      process.off('SIGTERM', passOn);
       clearTimeout(limit);
       resolve(code === 0 && !timedOut);
     });
