@@ -2,7 +2,7 @@
 // type check, lint and format, unit and browser tests (Vitest), end-to-end tests (Playwright).
 // Ends with one summary line of all tests run.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureSystemPackages } from './system-packages.mjs';
@@ -12,22 +12,49 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
 
 const MINUTE = 60_000;
 
+/** Every process below `pid`, read from /proc ("pid (comm) state ppid ..."). */
+function descendants(pid) {
+  const parents = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found = [];
+  const walk = (parent) => {
+    for (const [child, ppid] of parents) {
+      if (ppid === parent) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(pid);
+  return found;
+}
+
 /**
- * Runs one stage in its own process group. A stage that outlives its limit (a hung browser,
- * a server that never answers) is killed with everything it started, and fails with a word.
+ * Runs one stage. A stage that outlives its limit (a hung browser page, a server that never
+ * answers) is killed with every process it started, and fails with a word.
  */
 function run(title, command, args, limitMs = 10 * MINUTE) {
   console.log(`\n=== ${title}: ${[command, ...args].join(' ')}`);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: 'inherit', env: process.env, detached: true });
+    const child = spawn(command, args, { stdio: 'inherit', env: process.env });
     let timedOut = false;
     const limit = setTimeout(() => {
       timedOut = true;
       console.error(`\n=== ${title}: still running after ${limitMs / MINUTE} min, stopped`);
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
+      for (const pid of [...descendants(child.pid), child.pid]) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
       }
     }, limitMs);
     child.on('error', (error) => {
@@ -35,19 +62,7 @@ function run(title, command, args, limitMs = 10 * MINUTE) {
       console.error(`=== ${title}: ${error.message}`);
       resolve(false);
     });
-    // Its own group does not see the terminal's Ctrl-C: pass it on.
-    const passOn = (signal) => {
-      try {
-        process.kill(-child.pid, signal);
-      } catch {
-        // already gone
-      }
-    };
-    process.on('SIGINT', passOn);
-    process.on('SIGTERM', passOn);
     child.on('exit', (code) => {
-      process.off('SIGINT', passOn);
-      process.off('SIGTERM', passOn);
       clearTimeout(limit);
       resolve(code === 0 && !timedOut);
     });
@@ -63,7 +78,12 @@ function addVitest(file) {
 }
 
 function addPlaywright(file) {
-  if (!existsSync(file)) return;
+  if (!existsSync(file)) {
+    console.error(
+      '\n=== end-to-end tests: Playwright wrote no report; its tests are not in the count',
+    );
+    return;
+  }
   const { stats } = JSON.parse(readFileSync(file, 'utf8'));
   totals.passed += (stats?.expected ?? 0) + (stats?.flaky ?? 0);
   totals.failed += stats?.unexpected ?? 0;
