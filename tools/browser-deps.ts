@@ -1,6 +1,6 @@
 // The packages the app's pages load, for the browser tests' dependency optimiser to prepare
 // before the first test file. One it finds only later (as firebase, which the app loads
-// lazily) is optimised mid-run, and the reload that follows hangs the running file.
+// lazily) is optimised mid-run, and the page reload that follows can land under a running file.
 export const BROWSER_DEPS = [
   '@capacitor-community/keep-awake',
   '@capacitor/app',

@@ -2,9 +2,10 @@
 // type check, lint and format, unit and browser tests (Vitest), end-to-end tests (Playwright).
 // Ends with one summary line of all tests run.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { childPids } from './station/proc.ts';
 import { ensureSystemPackages } from './system-packages.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'velmora-test-'));
@@ -12,29 +13,9 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
 
 const MINUTE = 60_000;
 
-/** Every process below `pid`, read from /proc ("pid (comm) state ppid ..."). */
+/** Every process below `pid`. */
 function descendants(pid) {
-  const parents = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const found = [];
-  const walk = (parent) => {
-    for (const [child, ppid] of parents) {
-      if (ppid === parent) {
-        found.push(child);
-        walk(child);
-      }
-    }
-  };
-  walk(pid);
-  return found;
+  return childPids(pid).flatMap((child) => [child, ...descendants(child)]);
 }
 
 /**
