@@ -55,7 +55,14 @@ export default tseslint.config(
               message: 'playback is plain TypeScript',
             },
             {
-              group: ['@capgo/*', 'icecast-metadata-player', 'firebase', 'firebase/*'],
+              group: [
+                '@capgo/*',
+                'codec-parser',
+                'icecast-metadata-js',
+                'mse-audio-wrapper',
+                'firebase',
+                'firebase/*',
+              ],
               message: 'playback is plain TypeScript',
             },
             { group: ['../platform/*', '../screen/*'], message: 'playback depends on ports only' },

@@ -37,13 +37,13 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              // The stream library is as large as the rest of the first screen together and
-              // changes only with its version: a chunk of its own, fetched and compiled in
-              // parallel with the entry (the entry's static import preloads it), and still
-              // cached when only the app's code changes.
+              // The stream's parsers change only with their versions: a chunk of their own,
+              // fetched and compiled in parallel with the entry (the entry's static import
+              // preloads it), and still cached when only the app's code changes. The MP4
+              // wrapper is loaded only by browsers that need it.
               {
-                name: 'stream-library',
-                test: /node_modules[\\/](icecast-metadata-player|icecast-metadata-js|codec-parser)[\\/]/,
+                name: 'stream-parsers',
+                test: /node_modules[\\/](icecast-metadata-js|codec-parser)[\\/]/,
               },
               // The backend's core, loaded after the first sound when the backend is set up;
               // it cannot start without a network, so the precache leaves it out.

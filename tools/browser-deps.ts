@@ -13,9 +13,11 @@ export const BROWSER_DEPS = [
   '@material/web/icon/icon.js',
   '@material/web/iconbutton/icon-button.js',
   '@material/web/progress/circular-progress.js',
+  'codec-parser',
   'firebase/app',
-  'icecast-metadata-player',
+  'icecast-metadata-js',
   'lit',
   'lit/decorators.js',
   'lit/directives/unsafe-svg.js',
+  'mse-audio-wrapper',
 ];

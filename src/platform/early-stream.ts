@@ -5,7 +5,7 @@
 // a listener connection open at the server.
 import { pageFetch, type StreamFetch } from './stream-fetch.ts';
 
-/** The headers the stream library sends with every stream request; the early one sends them too. */
+/** The headers of every stream request of the player; the early one sends them too. */
 export const STREAM_REQUEST_HEADERS: Readonly<Record<string, string>> = {
   'Icy-MetaData': '1',
   Range: 'bytes=0-',
@@ -82,11 +82,11 @@ export interface AdoptingFetchOptions {
 }
 
 /**
- * The stream library's fetch. Its first call takes the early request when that is for the same
+ * The player's stream fetch. Its first call takes the early request when that is for the same
  * address with the same headers and is not too old, whatever became of it: a failure, or an
  * answer that is not the stream, is the failure of the player's first start and takes the same
  * path as any failed start (one failure, one retry later, not a second request at once to a
- * server that is failing). The library's abort signal cancels a request taken, as it would its
+ * server that is failing). The player's abort signal cancels a request taken, as it would its
  * own. Every other call, and the first one when the early request does not fit, goes to the
  * real fetch; an early request not taken is cancelled at the first call.
  */

@@ -1,11 +1,10 @@
-// The web player's guard on its <audio> element. icecast-metadata-player calls the element's
-// play() unguarded, so the element gets its own play() and pause(): every play() settles or is
-// handled here ("The play() request was interrupted …" on quick restarts, refusals).
+// The web player's guard on its <audio> element: the element gets its own play() and pause(),
+// so that every play() settles and its failure is handled here ("The play() request was
+// interrupted …" on quick restarts, refusals), whoever calls it.
 //
 // The guard also tells the element's pauses and plays that this page asked for from those that
-// came from outside (the platform's audio focus, its media controls), and keeps both from the
-// library, which would end its stream on any pause and start a new one on any play of a
-// stopped element.
+// came from outside (the platform's audio focus, its media controls); the element's own
+// listeners after it see neither.
 
 export interface AudioElementListener {
   /** A play() was refused or interrupted. */
@@ -28,8 +27,8 @@ export interface GuardedAudioElement {
 }
 
 /**
- * Puts the guard on `element`. Call it before any library instance attaches its own listeners,
- * so that the guard's run first.
+ * Puts the guard on `element`. Call it before anything else listens to the element, so that the
+ * guard's listeners run first.
  */
 export function guardAudioElement(
   element: HTMLAudioElement,
@@ -44,9 +43,6 @@ export function guardAudioElement(
     return HTMLMediaElement.prototype.play.call(element).then(undefined, (error: unknown) => {
       scriptPlay = false;
       listener.playFailed(error);
-      // Settles never: the library would take a refusal or an interrupted request for a
-      // failure of the stream, and its own calls leave the promise unhandled.
-      return new Promise<void>(() => undefined);
     });
   };
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ICY_LIBRARY_ENCODING, readIcyText } from './icy-metadata.ts';
+import { ICY_READ_ENCODING, readIcyText } from './icy-metadata.ts';
 
-/** What the stream library hands over for these title bytes. */
-const fromLibrary = (bytes: readonly number[]): string =>
-  new TextDecoder(ICY_LIBRARY_ENCODING).decode(Uint8Array.from(bytes));
+/** What the ICY reader hands over for these title bytes. */
+const fromReader = (bytes: readonly number[]): string =>
+  new TextDecoder(ICY_READ_ENCODING).decode(Uint8Array.from(bytes));
 const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
 
 describe('readIcyText', () => {
@@ -20,6 +20,6 @@ describe('readIcyText', () => {
     ],
     ['a byte Windows-1252 leaves undefined', [0x41, 0x81], 'A\u0081'],
   ])('%s', (_, bytes, shown) => {
-    expect(readIcyText(fromLibrary(bytes))).toBe(shown);
+    expect(readIcyText(fromReader(bytes))).toBe(shown);
   });
 });

@@ -1,16 +1,13 @@
-// The stream's ICY metadata as the web player hands it on. Titles arrive as bytes with no
-// declared encoding: most stations send UTF-8, older encoders Latin-1 / Windows-1252. The
-// stream library decodes the metadata with one fixed encoding (`icyCharacterEncoding`), so the
-// player asks it for Windows-1252, which maps each byte to one character and loses nothing, and
-// reads the text again here: bytes that form valid UTF-8 are decoded as UTF-8, any others stay
-// as Windows-1252 ("Canci\xF3n" shows "Canción").
-import type { IcyMetadata } from 'icecast-metadata-player';
-import type { StreamMetadata } from '../playback/player.ts';
+// The text of the stream's ICY metadata. Titles arrive as bytes with no declared encoding: most
+// stations send UTF-8, older encoders Latin-1 / Windows-1252. The ICY reader decodes a block
+// with one fixed encoding, so the player asks it for Windows-1252, which maps each byte to one
+// character and loses nothing, and reads the text again here: bytes that form valid UTF-8 are
+// decoded as UTF-8, any others stay as Windows-1252 ("Canci\xF3n" shows "Canción").
 
-/** The encoding the library is told to decode ICY metadata with. */
-export const ICY_LIBRARY_ENCODING = 'windows-1252';
+/** The encoding the ICY reader is told to decode metadata with. */
+export const ICY_READ_ENCODING = 'windows-1252';
 
-const windows1252 = new TextDecoder(ICY_LIBRARY_ENCODING);
+const windows1252 = new TextDecoder(ICY_READ_ENCODING);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** Each character of Windows-1252 back to its byte (every byte decodes to its own character). */
 const BYTE_OF = new Map<string, number>(
@@ -20,7 +17,7 @@ const BYTE_OF = new Map<string, number>(
   ]),
 );
 
-/** The text of an ICY field that the library decoded as Windows-1252. */
+/** The text of an ICY field that the reader decoded as Windows-1252. */
 export function readIcyText(decoded: string): string {
   // Plain ASCII reads the same either way.
   if (!/[\u0080-\uffff]/.test(decoded)) return decoded;
@@ -30,13 +27,4 @@ export function readIcyText(decoded: string): string {
   } catch {
     return decoded;
   }
-}
-
-/** The stream metadata for the library's ICY metadata (decoded as ICY_LIBRARY_ENCODING). */
-export function toStreamMetadata(metadata: IcyMetadata): StreamMetadata {
-  const info: { title?: string; url?: string } = {};
-  if (metadata.StreamTitle !== undefined) info.title = readIcyText(metadata.StreamTitle);
-  if (metadata.StreamUrl !== undefined) info.url = readIcyText(metadata.StreamUrl);
-  // The response's headers are not exposed by the library.
-  return { info, headers: undefined };
 }

@@ -2,8 +2,7 @@ import { PlaybackError } from '../playback/player.ts';
 
 /**
  * The web player's stall watchdog: while the player wants sound and the stream has started,
- * the element's time on the stream's own audio (a `blob:` source, not the library's silent
- * placeholder clip) must move; after `timeoutMs` without movement a PlaybackError ("stalled")
+ * the element's time on the stream's audio must move; after `timeoutMs` without movement a PlaybackError ("stalled")
  * is reported. The player leaves its state where it is (buffering, as the element waits). The
  * controller answers that one error with one restart 2 s later; the watchdog reports again only
  * after another full period without audio.
@@ -52,7 +51,7 @@ export class StallWatchdog {
     const now = performance.now();
     const element = this.element;
     const src = element.currentSrc;
-    const time = src.startsWith('blob:') ? element.currentTime : undefined;
+    const time = src ? element.currentTime : undefined;
     // A new MediaSource within the same connection starts at 0: that is no audio yet.
     const sameSource = src === this.lastSrc;
     this.lastSrc = src;

@@ -1,38 +1,38 @@
-import IcecastMetadataPlayer from 'icecast-metadata-player';
-import type { IcyMetadata } from 'icecast-metadata-player';
+import type { CodecFrame, CodecValue } from 'codec-parser';
+import type { Connectivity } from '../playback/connectivity.ts';
 import type { AudioSource, StreamMetadata } from '../playback/player.ts';
 import { PlaybackError } from '../playback/player.ts';
-import type { RetryBackoff } from '../playback/retry-backoff.ts';
 import {
   HEALTHY_AFTER_MS,
   noAnswerLimitMs,
   silentPathLimitMs,
+  youngQuietPath,
   type LossKind,
 } from '../playback/reconnection-policy.ts';
-import type { Connectivity } from '../playback/connectivity.ts';
-import { ICY_LIBRARY_ENCODING, toStreamMetadata } from './icy-metadata.ts';
-import { toPlaybackError } from './library-failure.ts';
-import { WatchedStreamFetch, type StreamFetch } from './stream-fetch.ts';
+import type { Loss, PendingRetry, RetryBackoff } from '../playback/retry-backoff.ts';
+import { FrameJoin } from './frame-join.ts';
+import { asPlaybackError } from './playback-failure.ts';
+import { MediaSink } from './media-sink.ts';
+import { StreamDemux, codecOf, type DemuxItem } from './stream-demux.ts';
+import type { StreamFetch } from './stream-fetch.ts';
+import { StreamRequest } from './stream-request.ts';
 
 /** What a connection tells the player that owns it. Nothing is reported once it is closed. */
 export interface ConnectionListener {
   /** The server answered and the body is arriving (again after each reconnection). */
   responded(): void;
-  /** The stream's own audio plays in the element. */
+  /** The stream's own audio plays in the element (once per connection). */
   audible(): void;
   metadata(metadata: StreamMetadata): void;
   /**
-   * The response was lost after audio had played: whether to reconnect behind the buffered
-   * audio. The owner may close the connection instead (nothing more is reported then).
+   * The response was lost after audio had played: whether to retry behind the buffered audio.
+   * The owner may close the connection instead (nothing more is reported then).
    */
   mayReconnect(): boolean;
-  /** It ended by itself: the stream ended or failed (`failure`), and its audio is over. */
+  /** It ended by itself: the stream failed (`failure`) or could not go on; it is closed. */
   ended(failure: PlaybackError | undefined): void;
-  /**
-   * Reconnecting, the buffered audio ran out before a new response came. The library goes on
-   * trying (within its own time limit) until the connection is closed or taken over.
-   */
-  ranDry(failure: PlaybackError): void;
+  /** Retrying, the buffered audio ran out before a new response came; the retries go on. */
+  ranDry(): void;
   /** The stream's bytes should be arriving now (the app wants sound, the element is not held). */
   flowExpected(): boolean;
 }
@@ -42,98 +42,73 @@ export interface ConnectionEnv {
   /** Makes the stream requests (the page's fetch, or one that adopts an earlier response). */
   readonly fetch: StreamFetch;
   readonly connectivity: Connectivity;
-  /** The player's back-off: every retry of a lost stream waits for it. */
+  /** The player's retry loop: every loss of a stream that has played is decided there. */
   readonly backoff: RetryBackoff;
+  /** Starts the element once it has audio (the player's guarded play). */
+  readonly play: () => void;
 }
 
 /**
  * Where a connection stands:
  * - `connecting`: the first request is on its way;
  * - `started`: the server answered, no audio of the stream has played yet;
- * - `playing`: the stream's audio plays (also from the buffer after a reconnection's answer);
- * - `rejoining`: the response was lost; retries go on behind the buffered audio;
+ * - `playing`: the stream's audio plays (also from the buffer after a retry's answer);
+ * - `rejoining`: the response was lost; a retry is due or on its way, behind the buffered audio;
  * - `dry`: rejoining, and the buffered audio has run out;
  * - `closed`: closed by its owner or ended by itself; nothing more is reported.
  */
 export type ConnectionPhase = 'connecting' | 'started' | 'playing' | 'rejoining' | 'dry' | 'closed';
 
-/**
- * The library's own limit on reconnecting, counted from the loss; it ends a reconnection only
- * once the buffer has run dry as well. The retries go on until the listener pauses (the
- * back-off spaces them), so this is only a backstop of a day. The library is patched to drop an
- * earlier loss's limit when a new loss begins: left waiting for the element's next "waiting", it
- * would end a later reconnection the moment that one's buffer ran dry.
- */
-const RETRY_TIMEOUT_S = 86_400;
-/** How often a playing connection checks that its bytes still arrive. */
-const SILENCE_CHECK_MS = 100;
-/** A reconnected response that ends sooner than this after it started is not reconnected. */
-const MIN_ATTEMPT_SPACING_MS = 500;
-/** The library's own wind-down after stop() is awaited at most this long. */
-const TEARDOWN_LIMIT_MS = 2_000;
-
-/** A reconnection under way: the loss it follows and where the old audio ends. */
-interface Join {
-  /** The element's time at which the buffered audio of the lost response ends. */
-  readonly point: number;
-  readonly failure: PlaybackError;
-  titleTaken: boolean;
-  /** The buffer ran dry first (reported). */
-  dry: boolean;
-  /** A new load of the same source took it over (once). */
-  takenOver: boolean;
-}
-
-const noop = (): void => undefined;
+/** How often a connection checks its bytes, its titles and its join. */
+const TICK_MS = 100;
+/** A join still matching gives up this long before the buffered audio runs out. */
+const JOIN_DEADLINE_MS = 300;
 
 /**
- * One connection of the web player to the stream: one icecast-metadata-player instance playing
- * one source into the player's element, from its start until it is closed.
+ * One connection of the web player to the stream, from its first request until it is closed:
+ * its requests (each watched), the demux, the frames into the element's MediaSource, the titles
+ * when the audio reaches them, and the retries of a lost response.
  *
- * Before any audio has played, every failure ends it at once. After that, a lost response (a
- * network error, or a body that ends: the library is patched to take that as a network error)
- * is reconnected by the library on the same MediaSource, each attempt after the wait of the
- * player's back-off, one request at a time; it synchronises the old and the new
- * response frame by frame, so a new response that comes before the buffer runs out is not
- * heard. A new response that cannot be synchronised (a restarted server sends other audio) is
- * patched to follow the buffered audio in the same MediaSource, so the element plays straight
- * on instead of starting a new one. If the buffer runs dry first, the connection reports `ranDry` and the library goes on
- * trying; a new load of the same source takes that reconnection over (`takeOver`).
- *
- * Titles across a join: the library drops the metadata that the new response carries before
- * the two are synchronised, so its first title is delivered here when the audio reaches the
- * join (the end of the old buffer); the metadata stream drops it if it equals the last one.
+ * Before any audio has played, every failure ends it at once: the load fails, and the
+ * controller decides. Once audio has played, a lost response of any kind (a network error, an
+ * answer that is not the stream, a body that ends, a path gone quiet, a retry unanswered) is
+ * one loss: the player's retry loop decides the next step once and logs it, and the new
+ * response is joined behind the buffered audio frame by frame (frame-join.ts), in the same
+ * MediaSource. The retries go on after the buffer has run dry (`ranDry`), until the connection
+ * is closed: nothing else retries the stream meanwhile.
  */
 export class StreamConnection {
   readonly source: AudioSource;
-  /** Resolves once its library instance has let go of the element. */
+  /** Resolves once it has let go of the element (at once on close). */
   readonly gone: Promise<void>;
 
   private state: ConnectionPhase = 'connecting';
-  /** The response has started (at some point). */
   private answered = false;
-  /** Real audio has played. */
   private heard = false;
   private readonly element: HTMLAudioElement;
   private readonly listener: ConnectionListener;
   private readonly env: ConnectionEnv;
-  private readonly requests: WatchedStreamFetch;
-  /** Aborted on close: a retry waiting for its turn lets go. */
-  private readonly closing = new AbortController();
-  private silenceTimer: ReturnType<typeof setInterval> | undefined;
-  /** A quiet path or an unanswered request was cut: the retry that follows is for that. */
-  private cutting = false;
+  private readonly sink: MediaSink;
+  private readonly join = new FrameJoin<CodecFrame>();
+  private request: StreamRequest | undefined;
+  private retry: PendingRetry | undefined;
+  private codec: CodecValue | undefined;
+  private playAsked = false;
+  /** Titles waiting for the audio to reach them (seconds on the element's clock). */
+  private titles: { readonly at: number; readonly metadata: StreamMetadata }[] = [];
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private letGo: () => void = () => undefined;
+  /** The loss being retried: an unanswered retry keeps its kind. */
+  private retrying: LossKind = 'stream-lost';
   /** Retries in a row that had no answer in their time. */
   private unanswered = 0;
+  /** How long the last answered request waited for its answer. */
+  private lastAnswerMs = 0;
+  /** When the last byte of the stream came. */
+  private lastByteAt = performance.now();
   /** Quiet bodies cut in a row, and when the last one was. */
   private quietCuts = 0;
   private lastQuietCutAt = -Infinity;
-  private library: IcecastMetadataPlayer | undefined;
-  private join: Join | undefined;
-  /** When the last reconnection's response started. */
-  private lastJoinedAt = -Infinity;
-  private titleTimer: ReturnType<typeof setTimeout> | undefined;
-  private letGo: () => void = noop;
 
   constructor(
     source: AudioSource,
@@ -145,10 +120,11 @@ export class StreamConnection {
     this.element = element;
     this.listener = listener;
     this.env = env;
-    this.requests = new WatchedStreamFetch(env.fetch, env.connectivity, () => {
-      env.backoff.delivering();
-      if (performance.now() - this.lastQuietCutAt >= HEALTHY_AFTER_MS) this.quietCuts = 0;
-    });
+    this.sink = new MediaSink(
+      element,
+      () => this.onAppended(),
+      (failure) => this.end(failure),
+    );
     this.gone = new Promise((resolve) => (this.letGo = resolve));
   }
 
@@ -170,101 +146,46 @@ export class StreamConnection {
     return this.state === 'closed';
   }
 
-  /** Retrying behind the buffer, or dry: the stream is being reconnected. */
+  /** The phase, read again after a call that may have changed it. */
+  private phaseNow(): ConnectionPhase {
+    return this.state;
+  }
+
+  /** A retry is due or on its way, or the buffer ran dry: the stream is being reconnected. */
   get rejoining(): boolean {
     return this.state === 'rejoining' || this.state === 'dry';
   }
 
-  /** Creates the library instance and requests the stream. */
+  /** Gives the element its MediaSource and requests the stream. */
   start(): void {
     if (this.closed) return;
-    const guard =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A): void => {
-        if (this.closed) return;
-        try {
-          handler(...args);
-        } catch (error) {
-          this.end(toPlaybackError(error, undefined));
-        }
-      };
     try {
-      const library = new IcecastMetadataPlayer(this.source.url.href, {
-        audioElement: this.element,
-        metadataTypes: ['icy'],
-        icyCharacterEncoding: ICY_LIBRARY_ENCODING,
-        playbackMethod: 'mediasource',
-        retryTimeout: RETRY_TIMEOUT_S,
-        retryWait: () => this.retryWait(),
-        fetch: this.requests.fetch,
-        enableLogging: false,
-        onStreamStart: guard(() => this.onStreamStart()),
-        onPlay: guard(() => this.onPlay()),
-        onMetadata: guard((metadata: IcyMetadata) =>
-          this.listener.metadata(toStreamMetadata(metadata)),
-        ),
-        // A loss already reported (dry) is not reported again.
-        onStop: guard(() => this.end(this.state === 'rejoining' ? this.join?.failure : undefined)),
-        onError: guard((message: unknown, error?: unknown) =>
-          this.onError(toPlaybackError(message, error)),
-        ),
-      });
-      this.library = library;
-      // The library's own typings leave out that it is an EventTarget.
-      const target: EventTarget = library;
-      target.addEventListener(
-        'metadataread',
-        guard((event: Event) => this.onMetadataRead((event as CustomEvent<IcyMetadata>).detail)),
-      );
-      this.element.addEventListener('waiting', this.onWaiting);
-      // Its outcome arrives through the callbacks; the promise itself may never settle.
-      library.play().catch(noop);
+      this.sink.attach();
     } catch (error) {
-      this.end(toPlaybackError(error, undefined));
+      this.end(asPlaybackError(error));
+      return;
     }
+    this.element.addEventListener('playing', this.onPlaying);
+    this.element.addEventListener('waiting', this.onWaiting);
+    this.element.addEventListener('error', this.onMediaError);
+    this.timer = setInterval(this.tick, TICK_MS);
+    void this.send();
   }
 
-  /**
-   * A new load of `source` while this connection reconnects to it, or has just reconnected
-   * after its buffer ran dry: 'reconnecting' (the load completes on the next response),
-   * 'playing' (it has), or undefined when a new connection is needed. Once per loss.
-   */
-  takeOver(source: AudioSource): 'reconnecting' | 'playing' | undefined {
-    const join = this.join;
-    if (this.closed || !join || join.takenOver || source.url.href !== this.source.url.href) {
-      return undefined;
-    }
-    if (!this.rejoining && !join.dry) return undefined;
-    join.takenOver = true;
-    return this.rejoining ? 'reconnecting' : 'playing';
-  }
-
-  /** Stops its library instance; `gone` resolves once the element is free. */
   close(): void {
     if (this.closed) return;
     this.state = 'closed';
-    this.closing.abort();
-    clearInterval(this.silenceTimer);
+    this.request?.abort();
+    this.request = undefined;
+    this.retry?.cancel();
+    this.retry = undefined;
+    clearInterval(this.timer);
+    this.titles = [];
+    this.element.removeEventListener('playing', this.onPlaying);
     this.element.removeEventListener('waiting', this.onWaiting);
-    clearTimeout(this.titleTimer);
-    const library = this.library;
-    if (!library) {
-      this.letGo();
-      return;
-    }
-    const target: EventTarget = library;
-    const limit = setTimeout(this.letGo, TEARDOWN_LIMIT_MS);
-    // After `stopped`, stop() still resets the element in a later microtask: wait a task.
-    const done = (): void => {
-      clearTimeout(limit);
-      setTimeout(this.letGo, 0);
-    };
-    if (library.state === 'stopped') done();
-    else target.addEventListener('stopped', done, { once: true });
-    // Deferred: the library may be inside its own stop or retry sequence when it reports.
-    queueMicrotask(() => {
-      library.detachAudioElement().catch(noop);
-    });
+    this.element.removeEventListener('error', this.onMediaError);
+    this.sink.close();
+    this.letGo();
   }
 
   private end(failure: PlaybackError | undefined): void {
@@ -273,12 +194,47 @@ export class StreamConnection {
     this.listener.ended(failure);
   }
 
-  private onStreamStart(): void {
+  // ---- requests ---------------------------------------------------------------------------
+
+  private async send(): Promise<void> {
+    this.retry = undefined;
+    const url = this.source.url.href;
+    const request = new StreamRequest(this.env.fetch, url, this.env.connectivity);
+    this.request = request;
+    try {
+      const response = await request.send();
+      if (this.request !== request) return;
+      if (!response.ok) throw new PlaybackError(`${response.status} received from ${url}`, 'http');
+      const type = response.headers.get('content-type');
+      const codec = codecOf(type);
+      if (!codec) throw new PlaybackError(`Not an audio stream: ${type ?? 'no type'}`, 'not-audio');
+      if (this.codec !== undefined && codec !== this.codec) {
+        this.end(new PlaybackError(`The stream changed from ${this.codec} to ${codec}`));
+        return;
+      }
+      this.codec = codec;
+      this.sink.useCodec(codec);
+      const interval = Number(response.headers.get('icy-metaint'));
+      const demux = new StreamDemux(codec, interval > 0 ? interval : undefined);
+      this.onAnswer(request);
+      for (;;) {
+        const chunk = await request.read();
+        if (this.request !== request) return;
+        if (!chunk) throw new PlaybackError('The stream ended', 'ended');
+        this.take(demux.push(chunk));
+      }
+    } catch (error) {
+      this.lost(request, error);
+    }
+  }
+
+  private onAnswer(request: StreamRequest): void {
     this.answered = true;
     this.unanswered = 0;
+    this.lastAnswerMs = request.answeredInMs ?? 0;
     if (this.rejoining) {
-      this.lastJoinedAt = performance.now();
       this.env.backoff.answered();
+      this.join.begin();
       this.state = 'playing';
     } else if (this.state === 'connecting') {
       this.state = 'started';
@@ -286,101 +242,123 @@ export class StreamConnection {
     this.listener.responded();
   }
 
-  private onPlay(): void {
-    this.heard = true;
-    if (this.state === 'started') this.state = 'playing';
-    this.listener.audible();
-    if (this.silenceTimer === undefined) {
-      this.silenceTimer = setInterval(this.checkSilence, SILENCE_CHECK_MS);
+  /** A response's frames and titles: frames through the join into the sink, titles queued. */
+  private take(items: DemuxItem[]): void {
+    const now = performance.now();
+    this.lastByteAt = now;
+    this.env.backoff.delivering();
+    if (now - this.lastQuietCutAt >= HEALTHY_AFTER_MS) this.quietCuts = 0;
+    const frames: CodecFrame[] = [];
+    let framesS = 0;
+    for (const item of items) {
+      if (item.frame) {
+        for (const frame of this.join.offer(item.frame)) {
+          frames.push(frame);
+          framesS += frame.duration / 1000;
+        }
+      } else {
+        this.titles.push({ at: this.sink.appendedS + framesS, metadata: item.metadata });
+      }
     }
+    this.sink.append(frames);
   }
 
-  /**
-   * The wait before each of the library's retries: the player's back-off. Once the connection
-   * is closed it never ends: the library's own stop ends the wait, and no retry goes out (a wait
-   * that ended at once would let a library that has not stopped yet retry in a tight loop).
-   */
-  private async retryWait(): Promise<void> {
-    const kind: LossKind = this.cutting ? 'silent-path' : 'stream-lost';
-    this.cutting = false;
-    const buffered = this.element.buffered;
-    const end = buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
-    const aheadMs = Math.max(0, end - this.element.currentTime) * 1000;
-    await this.env.backoff.wait(kind, aheadMs, this.closing.signal);
-    // Always through a task, even after no wait: a retry that fails at once would otherwise
-    // loop in microtasks and starve the page.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    if (this.closed) await new Promise<never>(() => undefined);
-  }
-
-  /**
-   * A playing path that has gone quiet is cut, and reconnected behind the buffer; so is a retry
-   * that has had no answer in its time.
-   */
-  private readonly checkSilence = (): void => {
-    const watched = this.state === 'playing' || (this.rejoining && this.requests.active);
-    if (!watched || !this.listener.flowExpected()) {
-      // Nothing is expected while paused or held: the quiet starts when the bytes should come.
-      this.requests.expectFromNow();
-      return;
-    }
-    const asking = this.requests.awaitingAnswer;
-    const quietMs = this.requests.quietMs();
-    const limitMs = asking
-      ? noAnswerLimitMs(this.unanswered, this.requests.answeredInMs)
-      : silentPathLimitMs(this.quietCuts);
-    if (quietMs < limitMs) return;
-    const what = asking ? 'no answer' : 'no stream data';
-    this.cutting = this.requests.cut(`${what} for ${(quietMs / 1000).toFixed(1)} s`);
-    if (!this.cutting) return;
-    if (asking) {
-      this.unanswered += 1;
-    } else {
-      this.quietCuts += 1;
-      this.lastQuietCutAt = performance.now();
-    }
-  };
-
-  private onError(failure: PlaybackError): void {
-    const joinable =
-      this.audible && performance.now() - this.lastJoinedAt >= MIN_ATTEMPT_SPACING_MS;
-    if (!joinable || !this.listener.mayReconnect()) {
+  /** The request failed, ended, or was cut: one loss, decided once. */
+  private lost(request: StreamRequest, error: unknown): void {
+    if (this.closed || this.request !== request) return;
+    this.request = undefined;
+    request.abort();
+    const failure = asPlaybackError(error);
+    if (!this.heard || !this.listener.mayReconnect()) {
       this.end(failure);
       return;
     }
-    // The library retries now. An error while reconnecting keeps the join it belongs to.
-    if (this.rejoining) return;
-    this.state = 'rejoining';
-    const buffered = this.element.buffered;
-    const point =
-      buffered.length > 0 ? buffered.end(buffered.length - 1) : this.element.currentTime;
-    this.join = {
-      point,
-      failure,
-      titleTaken: false,
-      dry: false,
-      takenOver: false,
+    // The owner may have closed it instead (paused from outside).
+    if (this.phaseNow() === 'closed') return;
+    const unanswered = request.cut !== undefined && request.awaitingAnswer;
+    if (!unanswered) this.retrying = request.cut ? 'silent-path' : 'stream-lost';
+    if (this.state !== 'dry') this.state = 'rejoining';
+    const loss: Loss = {
+      kind: this.retrying,
+      bufferedMs: this.sink.aheadMs(),
+      unanswered,
+      quietMs: performance.now() - this.lastByteAt,
     };
+    this.retry = this.env.backoff.schedule(loss, () => void this.send());
   }
 
-  private onMetadataRead(metadata: IcyMetadata): void {
-    const join = this.join;
-    if (!join || this.rejoining || join.titleTaken) return;
-    join.titleTaken = true;
-    const ahead = Math.max(0, join.point - this.element.currentTime);
-    clearTimeout(this.titleTimer);
-    this.titleTimer = setTimeout(() => {
-      if (!this.closed) this.listener.metadata(toStreamMetadata(metadata));
-    }, ahead * 1000);
+  // ---- the element ------------------------------------------------------------------------
+
+  private onAppended(): void {
+    if (!this.playAsked) {
+      this.playAsked = true;
+      this.env.play();
+    }
   }
+
+  private readonly onPlaying = (): void => {
+    if (this.closed || this.heard || !this.sink.current) return;
+    this.heard = true;
+    if (this.state === 'started') this.state = 'playing';
+    this.listener.audible();
+  };
 
   private readonly onWaiting = (): void => {
-    const join = this.join;
-    if (!join || this.state !== 'rejoining') return;
-    join.dry = true;
+    if (this.state !== 'rejoining') return;
     this.state = 'dry';
-    this.listener.ranDry(
-      new PlaybackError(`Reconnection too slow: ${join.failure.message}`, 'reconnect-failed'),
-    );
+    this.listener.ranDry();
   };
+
+  private readonly onMediaError = (): void => {
+    if (!this.sink.current) return;
+    const error = this.element.error;
+    const text = error ? `${error.code}${error.message ? `: ${error.message}` : ''}` : '?';
+    this.end(new PlaybackError(`Media error ${text}`, 'media-error'));
+  };
+
+  // ---- the watch --------------------------------------------------------------------------
+
+  private readonly tick = (): void => {
+    if (this.closed) return;
+    this.deliverTitles();
+    if (this.join.joining && this.sink.aheadMs() < JOIN_DEADLINE_MS) {
+      this.sink.append(this.join.giveUp());
+    }
+    const request = this.request;
+    if (!request || !this.heard) return;
+    if (!this.listener.flowExpected()) {
+      // Nothing is expected while held: the quiet starts when the bytes should come.
+      request.expectFromNow();
+      this.lastByteAt = performance.now();
+      return;
+    }
+    const quietMs = request.quietMs();
+    if (request.awaitingAnswer) {
+      const quietPath = youngQuietPath({
+        kind: this.retrying,
+        unanswered: true,
+        quietMs: performance.now() - this.lastByteAt,
+        bufferedMs: 0,
+        online: true,
+        wanted: true,
+        attempt: 0,
+      });
+      if (quietMs < noAnswerLimitMs(this.unanswered, this.lastAnswerMs, quietPath)) return;
+      this.unanswered += 1;
+      request.cutFor(`no answer for ${(quietMs / 1000).toFixed(1)} s`);
+    } else if (this.state === 'playing' && quietMs >= silentPathLimitMs(this.quietCuts)) {
+      this.quietCuts += 1;
+      this.lastQuietCutAt = performance.now();
+      request.cutFor(`no stream data for ${(quietMs / 1000).toFixed(1)} s`);
+    }
+  };
+
+  private deliverTitles(): void {
+    if (this.titles.length === 0 || !this.sink.current) return;
+    const now = this.element.currentTime;
+    while (this.titles.length > 0 && (this.titles[0]?.at ?? Infinity) <= now + TICK_MS / 1000) {
+      const title = this.titles.shift();
+      if (title) this.listener.metadata(title.metadata);
+    }
+  }
 }

@@ -3,9 +3,18 @@
 // the player's state, failures and titles (player-status.ts).
 import type { AudioSource } from '../playback/player.ts';
 import { LoadInterruptedError, PlaybackError } from '../playback/player.ts';
+import { mediaSourceClass } from './media-sink.ts';
 import { PendingLoad } from './pending-load.ts';
+import { PlainConnection } from './plain-connection.ts';
 import type { PlayerStatus } from './player-status.ts';
-import { StreamConnection, type ConnectionEnv } from './stream-connection.ts';
+import {
+  StreamConnection,
+  type ConnectionEnv,
+  type ConnectionListener,
+} from './stream-connection.ts';
+
+/** One connection: the player's own over MediaSource, or the element's where there is none. */
+export type Connection = StreamConnection | PlainConnection;
 
 export interface LinkHost {
   readonly element: HTMLAudioElement;
@@ -23,7 +32,7 @@ export interface LinkHost {
 
 export class StreamLink {
   private readonly host: LinkHost;
-  private connection: StreamConnection | undefined;
+  private connection: Connection | undefined;
   private load: PendingLoad | undefined;
   /** Resolves once every closed connection has let go of the element. */
   private gone: Promise<void> = Promise.resolve();
@@ -32,7 +41,7 @@ export class StreamLink {
     this.host = host;
   }
 
-  get current(): StreamConnection | undefined {
+  get current(): Connection | undefined {
     return this.connection;
   }
 
@@ -42,19 +51,14 @@ export class StreamLink {
   }
 
   /**
-   * Loads `source`: a new connection, unless the present one is reconnecting to the same stream
-   * behind its buffer, which is taken over. Resolves when the server answers (see PendingLoad).
+   * Loads `source` on a new connection, in place of the present one. Resolves when the server
+   * answers; settles in any case (see PendingLoad).
    */
   open(source: AudioSource): Promise<void> {
     this.interruptLoad();
-    const takeOver = this.connection?.takeOver(source);
-    // A reconnection taken over keeps its own pace: its load has no time limit.
-    const limit = takeOver === undefined ? this.host.loadTimeoutMs : undefined;
-    const load = new PendingLoad(limit, () => this.onLoadTimeout(load));
+    const load = new PendingLoad(this.host.loadTimeoutMs, () => this.onLoadTimeout(load));
     this.load = load;
-    if (takeOver === 'playing') load.resolve();
-    else if (takeOver === 'reconnecting') this.host.status.setState('loading');
-    else this.connect(source);
+    this.connect(source);
     return load.promise;
   }
 
@@ -62,25 +66,24 @@ export class StreamLink {
   connect(source: AudioSource): void {
     this.close();
     const status = this.host.status;
-    const connection = new StreamConnection(
-      source,
-      this.host.element,
-      {
-        responded: () => this.onResponded(),
-        audible: () => this.onAudible(connection),
-        metadata: (metadata) => status.streams.metadata.add(metadata),
-        mayReconnect: () => this.mayReconnect(),
-        ended: (failure) => this.onEnded(failure),
-        ranDry: (failure) => this.onRanDry(failure),
-        flowExpected: () => status.playing && !status.refused && !this.host.held(),
-      },
-      this.host.connections,
-    );
+    const listener: ConnectionListener = {
+      responded: () => this.onResponded(),
+      audible: () => this.onAudible(connection),
+      metadata: (metadata) => status.streams.metadata.add(metadata),
+      mayReconnect: () => this.mayReconnect(),
+      ended: (failure) => this.onEnded(failure),
+      ranDry: () => status.setState('buffering'),
+      flowExpected: () => status.playing && !status.refused && !this.host.held(),
+    };
+    const element = this.host.element;
+    const connections = this.host.connections;
+    const connection: Connection = mediaSourceClass()
+      ? new StreamConnection(source, element, listener, connections)
+      : new PlainConnection(source, element, listener, connections.play);
     this.connection = connection;
     status.streams.newConnection();
     this.host.restartWatch();
-    // A new instance may take the element only once the earlier ones have let go of it: the
-    // library resets the element's source at the end of its stop().
+    // A new connection takes the element once the earlier ones have let go of it.
     const previous = this.gone;
     this.gone = Promise.all([previous, connection.gone]).then(() => undefined);
     void previous.then(() => {
@@ -116,7 +119,7 @@ export class StreamLink {
     if (this.host.status.state !== 'ready') this.host.status.setState('buffering');
   }
 
-  private onAudible(connection: StreamConnection): void {
+  private onAudible(connection: Connection): void {
     const status = this.host.status;
     status.setRefused(false);
     // Loaded while the app wants no sound: keep the source, drop the connection.
@@ -143,11 +146,6 @@ export class StreamLink {
       load.reject(failure ?? new PlaybackError('The stream ended before it started', 'ended'));
     else if (failure) this.host.status.streams.playbackEvent.addError(failure);
     this.host.status.setState('idle');
-  }
-
-  private onRanDry(failure: PlaybackError): void {
-    this.host.status.setState('buffering');
-    this.host.status.streams.playbackEvent.addError(failure);
   }
 
   private onLoadTimeout(load: PendingLoad): void {

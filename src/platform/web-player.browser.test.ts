@@ -308,6 +308,26 @@ describe('web player', () => {
     await expectAdvancing(player);
   });
 
+  it('plays through the element itself where the browser has no MediaSource', async () => {
+    vi.stubGlobal('MediaSource', undefined);
+    vi.stubGlobal('ManagedMediaSource', undefined);
+    try {
+      create();
+      await startPlaying();
+      const element = player.audioElement;
+      expect(element.currentSrc).toBe(TEST_STREAM_URLS[0]);
+      const before = element.currentTime;
+      await sleep(1000);
+      expect(element.currentTime - before).toBeGreaterThan(0.5);
+
+      await player.stop();
+      expect(player.processingState).toBe('idle');
+      await expectListeners(TEST_PRIMARY_ORIGIN, 0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('ignores every request once disposed', async () => {
     create();
     await startPlaying();
@@ -413,81 +433,78 @@ describe('web player: reconnection behind the buffer', () => {
     }
   });
 
-  it('reconnects a loss that runs dry also long after an earlier loss was bridged', async () => {
+  it('goes on retrying once the buffer runs dry, ever further apart, and reports nothing', async () => {
     await startPlaying();
-    network.fail('end', 500);
-    // Past the library's own limit on reconnecting (10 s), counted from the first loss.
-    await sleep(11_000);
+    const states = record(player.processingStateStream);
+    const events = record(player.playbackEventStream);
+    const buffered = ahead(player.audioElement);
+
+    const cutAt = performance.now();
+    network.fail('reset', 60_000);
+    await waitFor(
+      () => player.processingState === 'buffering',
+      'the buffer run dry',
+      (buffered + 3) * 1000,
+    );
+
+    // Not before the buffered audio has played.
+    expect((performance.now() - cutAt) / 1000).toBeGreaterThan(buffered - 0.5);
+    // The one retry loop is the connection's: the back-off spaces the attempts 0.25 s, 1 s,
+    // then 3.5 s apart; the state stays buffering, never idle, and no failure goes out that
+    // would have the controller start a second loop.
+    await sleep(12_000);
+    expect(player.processingState).toBe('buffering');
+    expect(states.values).not.toContain('idle');
+    const spacing = gaps(network.startsSince(cutAt));
+    expect(spacing.length).toBeGreaterThanOrEqual(3);
+    expect(spacing.slice(-2).every((gap) => gap >= 2500)).toBe(true);
+    expect(network.mostOpen()).toBe(1);
+    expect(events.errors).toEqual([]);
+    const count = network.requests.length;
+    await player.pause();
+    expect(player.processingState).toBe('idle');
+    await sleep(3500);
+    expect(network.requests.length).toBe(count);
+  });
+
+  it('comes back by itself when the server returns after the buffer ran dry', async () => {
+    await startPlaying();
     const states = record(player.processingStateStream);
     const events = record(player.playbackEventStream);
     const buffered = ahead(player.audioElement);
 
     network.fail('reset', (buffered + 1.5) * 1000);
-    await waitFor(() => events.errors.length > 0, 'the failure', (buffered + 3) * 1000);
-    // Nothing new is loaded: the connection comes back by itself.
+    await waitFor(() => player.processingState === 'buffering', 'dry', (buffered + 3) * 1000);
     await waitFor(() => player.processingState === 'ready', 'ready', 8000);
     expect(states.values).not.toContain('idle');
-    expect(events.errors).toHaveLength(1);
+    expect(events.errors).toEqual([]);
     await expectAdvancing(player);
     expect(network.mostOpen()).toBe(1);
-  }, 40_000);
-
-  it('reports the loss once the buffer runs dry, then tries on ever further apart', async () => {
-    await startPlaying();
-    const events = record(player.playbackEventStream);
-    const buffered = ahead(player.audioElement);
-
-    const cutAt = performance.now();
-    network.fail('reset', 60_000);
-    await waitFor(() => events.errors.length > 0, 'the failure', (buffered + 3) * 1000);
-
-    // Not before the buffered audio has played.
-    expect((performance.now() - cutAt) / 1000).toBeGreaterThan(buffered - 0.5);
-    expect(events.errors).toHaveLength(1);
-    expect(events.errors[0]).toBeInstanceOf(PlaybackError);
-    expect(player.processingState).toBe('buffering');
-    // It goes on trying until the listener pauses, the back-off spacing the attempts: 0.25 s,
-    // 1 s, then 3.5 s apart; the state stays buffering, never idle.
-    await sleep(12_000);
-    expect(player.processingState).toBe('buffering');
-    const spacing = gaps(network.startsSince(cutAt));
-    expect(spacing.length).toBeGreaterThanOrEqual(3);
-    expect(spacing.slice(-2).every((gap) => gap >= 2500)).toBe(true);
-    expect(network.mostOpen()).toBe(1);
-    // Then only the stall watchdog's, once per period without audio.
-    expect((events.errors[0] as PlaybackError).code).toBe('reconnect-failed');
-    expect(events.errors.slice(1).map((e) => (e as PlaybackError).code)).toEqual(['stalled']);
-    const count = network.requests.length;
-    await player.pause();
-    await sleep(3500);
-    expect(network.requests.length).toBe(count);
   });
 
-  it('lets a new load of the same source take over the reconnection', async () => {
+  it('lets a new load of the same source replace the reconnection: one request, settled', async () => {
     await startPlaying();
-    const events = record(player.playbackEventStream);
     const cutAt = performance.now();
     network.fail('reset', 7000);
-    await waitFor(() => events.errors.length > 0, 'the failure', 10_000);
+    await waitFor(() => player.processingState === 'buffering', 'dry', 10_000);
     const count = network.requests.length;
 
-    // As the controller does 2 s after the failure.
+    // As the controller's restart does: a new connection, asked for at once, whose load settles.
     const load = player.setAudioSource(primary());
-    expect(network.requests.length).toBe(count);
-    await load;
-    await waitFor(() => player.processingState === 'ready', 'ready', 10_000);
-    await expectAdvancing(player);
+    await expect(load).rejects.toBeInstanceOf(PlaybackError);
+    expect(network.requests.length).toBe(count + 1);
+    // The old connection's retries ended with it.
+    await sleep(3000);
+    expect(network.requests.length).toBe(count + 1);
     expect(network.mostOpen()).toBe(1);
-    // One at a time, never back to back: a retry brought forward still waits its quarter second.
     expect(Math.min(...gaps(network.startsSince(cutAt)))).toBeGreaterThanOrEqual(
       MIN_BROUGHT_FORWARD_MS - 10,
     );
 
-    // A pause with nothing buffered leaves nothing to play: idle.
-    network.fail('reset', 60_000);
-    await waitFor(() => events.errors.length > 1, 'the second failure', 10_000);
-    await player.pause();
-    expect(player.processingState).toBe('idle');
+    await sleep(4000);
+    await player.setAudioSource(primary());
+    await waitFor(() => player.processingState === 'ready', 'ready', 10_000);
+    await expectAdvancing(player);
   });
 
   it.each<[string, (player: WebPlayer) => Promise<void>]>([

@@ -14,7 +14,7 @@ import { RetryBackoff } from '../playback/retry-backoff.ts';
 import { pageFetch, type StreamFetch } from './stream-fetch.ts';
 import type { GuardedAudioElement } from './guarded-audio-element.ts';
 import { guardAudioElement } from './guarded-audio-element.ts';
-import { isNamed } from './library-failure.ts';
+import { isNamed } from './playback-failure.ts';
 import { PlayerStatus } from './player-status.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
 import { StreamLink } from './stream-link.ts';
@@ -33,12 +33,14 @@ export interface WebPlayerEnv {
   /** The platform's word on the network: no stream request goes out while it says offline. */
   readonly connectivity?: Connectivity;
   /**
-   * Makes every stream request of the player (the library is given it in place of the global
-   * fetch); the page's fetch by default. One that adopts a response started earlier fits here.
+   * Makes every stream request of the player; the page's fetch by default. One that adopts a
+   * response started earlier fits here.
    */
   readonly fetch?: StreamFetch;
   /** Draws the jitter of the retries; Math.random by default. */
   readonly random?: Random;
+  /** Takes one line per retry decision; `console.debug` by default. */
+  readonly debug?: (line: string) => void;
 }
 
 export const LOAD_TIMEOUT_MS = 15_000;
@@ -46,8 +48,8 @@ export const STALL_TIMEOUT_MS = 10_000;
 export const SYSTEM_PAUSE_HOLD_MS = 180_000;
 
 /**
- * The audio player of the web app and of the Android WebView, on icecast-metadata-player: the
- * live MP3/AAC stream goes through MediaSource into one `<audio>` element, with the ICY titles.
+ * The audio player of the web app and of the Android WebView: the live MP3/AAC stream goes
+ * through MediaSource into one `<audio>` element, with the ICY titles (stream-connection.ts).
  * It composes the link to the stream (stream-link.ts: the connection and the pending load), the
  * hold after a system pause, the stall watchdog, the element's guard and its published status.
  *
@@ -114,7 +116,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     const element = document.createElement('audio');
     element.preload = 'none';
     element.muted = true; // unmuted while the app wants sound
-    // Before any library instance attaches its own listeners, so the guard's run first.
+    // Before any connection attaches its own listeners, so the guard's run first.
     this.elementGuard = guardAudioElement(element, {
       playFailed: (error) => this.onPlayRefused(error),
       pausedFromOutside: () => this.hold.pausedFromOutside(),
@@ -126,8 +128,14 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     this.watchdog = new StallWatchdog(
       element,
       env.stallTimeoutMs ?? STALL_TIMEOUT_MS,
+      // A connection that retries its lost stream is in charge of it: the watch is for a stream
+      // that arrives and does not play.
       () =>
-        this.playing && !this.hold.active && !this.status.refused && !!this.link.current?.started,
+        this.playing &&
+        !this.hold.active &&
+        !this.status.refused &&
+        !!this.link.current?.started &&
+        !this.link.current.rejoining,
       (error) => this.streams.playbackEvent.addError(error),
     );
     this.link = new StreamLink({
@@ -145,7 +153,9 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
           timers: realTimers,
           random: env.random ?? Math.random,
           now: () => performance.now(),
+          debug: env.debug ?? ((line) => console.debug(line)),
         }),
+        play: () => void this.elementGuard.play(),
       },
     });
   }
@@ -245,7 +255,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   /** Inside the listener's gesture: start the sound that the browser refused. */
   unlock(): void {
     if (this.disposed || !this.status.refused) return;
-    // The element plays (the placeholder) within the gesture; from then on the page may play.
+    // The element is played within the gesture; from then on the page may play.
     void this.elementGuard.play();
     this.setPlaying(true);
     this.reconnect();
@@ -289,8 +299,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   }
 
   private onElementPlaying(): void {
-    // The library's silent placeholder clip plays too; only the stream's MediaSource counts.
-    if (this.link.current?.audible && this.audioElement.currentSrc.startsWith('blob:')) {
+    if (this.link.current?.audible && this.audioElement.currentSrc) {
       this.status.setState('ready');
     }
   }
