@@ -91,6 +91,9 @@ export function createServices(
     notification: mediaService,
     log,
     timers: realTimers,
+    random: Math.random,
+    // The decisions of every retry and restart, apart from the app's own log lines.
+    debug: (line) => console.debug(line),
     connectivity,
     share: capacitorShare,
     clipboard: webClipboard,

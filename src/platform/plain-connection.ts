@@ -6,7 +6,7 @@
 // controller starts it again. See docs/stream-player.md.
 import type { AudioSource } from '../playback/player.ts';
 import { PlaybackError } from '../playback/player.ts';
-import type { ConnectionListener, ConnectionPhase } from './stream-connection.ts';
+import type { ConnectionListener, ConnectionPhase } from './connection-types.ts';
 
 export class PlainConnection {
   readonly source: AudioSource;

@@ -1,63 +1,15 @@
 import type { CodecFrame, CodecValue } from 'codec-parser';
-import type { Connectivity } from '../playback/connectivity.ts';
-import type { AudioSource, StreamMetadata } from '../playback/player.ts';
+import type { AudioSource } from '../playback/player.ts';
 import { PlaybackError } from '../playback/player.ts';
-import {
-  HEALTHY_AFTER_MS,
-  noAnswerLimitMs,
-  silentPathLimitMs,
-  youngQuietPath,
-  type LossKind,
-} from '../playback/reconnection-policy.ts';
-import type { Loss, PendingRetry, RetryBackoff } from '../playback/retry-backoff.ts';
+import type { PendingRetry } from '../playback/retry-backoff.ts';
+import type { ConnectionEnv, ConnectionListener, ConnectionPhase } from './connection-types.ts';
 import { FrameJoin } from './frame-join.ts';
 import { asPlaybackError } from './playback-failure.ts';
 import { MediaSink } from './media-sink.ts';
+import { PathWatch } from './path-watch.ts';
 import { StreamDemux, codecOf, type DemuxItem } from './stream-demux.ts';
-import type { StreamFetch } from './stream-fetch.ts';
 import { StreamRequest } from './stream-request.ts';
-
-/** What a connection tells the player that owns it. Nothing is reported once it is closed. */
-export interface ConnectionListener {
-  /** The server answered and the body is arriving (again after each reconnection). */
-  responded(): void;
-  /** The stream's own audio plays in the element (once per connection). */
-  audible(): void;
-  metadata(metadata: StreamMetadata): void;
-  /**
-   * The response was lost after audio had played: whether to retry behind the buffered audio.
-   * The owner may close the connection instead (nothing more is reported then).
-   */
-  mayReconnect(): boolean;
-  /** It ended by itself: the stream failed (`failure`) or could not go on; it is closed. */
-  ended(failure: PlaybackError | undefined): void;
-  /** Retrying, the buffered audio ran out before a new response came; the retries go on. */
-  ranDry(): void;
-  /** The stream's bytes should be arriving now (the app wants sound, the element is not held). */
-  flowExpected(): boolean;
-}
-
-/** What a connection is given to reach the stream. */
-export interface ConnectionEnv {
-  /** Makes the stream requests (the page's fetch, or one that adopts an earlier response). */
-  readonly fetch: StreamFetch;
-  readonly connectivity: Connectivity;
-  /** The player's retry loop: every loss of a stream that has played is decided there. */
-  readonly backoff: RetryBackoff;
-  /** Starts the element once it has audio (the player's guarded play). */
-  readonly play: () => void;
-}
-
-/**
- * Where a connection stands:
- * - `connecting`: the first request is on its way;
- * - `started`: the server answered, no audio of the stream has played yet;
- * - `playing`: the stream's audio plays (also from the buffer after a retry's answer);
- * - `rejoining`: the response was lost; a retry is due or on its way, behind the buffered audio;
- * - `dry`: rejoining, and the buffered audio has run out;
- * - `closed`: closed by its owner or ended by itself; nothing more is reported.
- */
-export type ConnectionPhase = 'connecting' | 'started' | 'playing' | 'rejoining' | 'dry' | 'closed';
+import { TitleQueue } from './title-queue.ts';
 
 /** How often a connection checks its bytes, its titles and its join. */
 const TICK_MS = 100;
@@ -94,21 +46,10 @@ export class StreamConnection {
   private retry: PendingRetry | undefined;
   private codec: CodecValue | undefined;
   private playAsked = false;
-  /** Titles waiting for the audio to reach them (seconds on the element's clock). */
-  private titles: { readonly at: number; readonly metadata: StreamMetadata }[] = [];
+  private readonly titles = new TitleQueue();
   private timer: ReturnType<typeof setInterval> | undefined;
   private letGo: () => void = () => undefined;
-  /** The loss being retried: an unanswered retry keeps its kind. */
-  private retrying: LossKind = 'stream-lost';
-  /** Retries in a row that had no answer in their time. */
-  private unanswered = 0;
-  /** How long the last answered request waited for its answer. */
-  private lastAnswerMs = 0;
-  /** When the last byte of the stream came. */
-  private lastByteAt = performance.now();
-  /** Quiet bodies cut in a row, and when the last one was. */
-  private quietCuts = 0;
-  private lastQuietCutAt = -Infinity;
+  private readonly watch = new PathWatch();
 
   constructor(
     source: AudioSource,
@@ -180,7 +121,7 @@ export class StreamConnection {
     this.retry?.cancel();
     this.retry = undefined;
     clearInterval(this.timer);
-    this.titles = [];
+    this.titles.clear();
     this.element.removeEventListener('playing', this.onPlaying);
     this.element.removeEventListener('waiting', this.onWaiting);
     this.element.removeEventListener('error', this.onMediaError);
@@ -230,8 +171,7 @@ export class StreamConnection {
 
   private onAnswer(request: StreamRequest): void {
     this.answered = true;
-    this.unanswered = 0;
-    this.lastAnswerMs = request.answeredInMs ?? 0;
+    this.watch.answered(request);
     if (this.rejoining) {
       this.env.backoff.answered();
       this.join.begin();
@@ -244,10 +184,8 @@ export class StreamConnection {
 
   /** A response's frames and titles: frames through the join into the sink, titles queued. */
   private take(items: DemuxItem[]): void {
-    const now = performance.now();
-    this.lastByteAt = now;
+    this.watch.delivered();
     this.env.backoff.delivering();
-    if (now - this.lastQuietCutAt >= HEALTHY_AFTER_MS) this.quietCuts = 0;
     const frames: CodecFrame[] = [];
     let framesS = 0;
     for (const item of items) {
@@ -257,7 +195,7 @@ export class StreamConnection {
           framesS += frame.duration / 1000;
         }
       } else {
-        this.titles.push({ at: this.sink.appendedS + framesS, metadata: item.metadata });
+        this.titles.add(this.sink.appendedS + framesS, item.metadata);
       }
     }
     this.sink.append(frames);
@@ -275,15 +213,8 @@ export class StreamConnection {
     }
     // The owner may have closed it instead (paused from outside).
     if (this.phaseNow() === 'closed') return;
-    const unanswered = request.cut !== undefined && request.awaitingAnswer;
-    if (!unanswered) this.retrying = request.cut ? 'silent-path' : 'stream-lost';
     if (this.state !== 'dry') this.state = 'rejoining';
-    const loss: Loss = {
-      kind: this.retrying,
-      bufferedMs: this.sink.aheadMs(),
-      unanswered,
-      quietMs: performance.now() - this.lastByteAt,
-    };
+    const loss = this.watch.loss(request, this.sink.aheadMs());
     this.retry = this.env.backoff.schedule(loss, () => void this.send());
   }
 
@@ -320,45 +251,17 @@ export class StreamConnection {
 
   private readonly tick = (): void => {
     if (this.closed) return;
-    this.deliverTitles();
+    if (this.sink.current) {
+      for (const title of this.titles.due(this.element.currentTime + TICK_MS / 1000)) {
+        this.listener.metadata(title);
+      }
+    }
     if (this.join.joining && this.sink.aheadMs() < JOIN_DEADLINE_MS) {
       this.sink.append(this.join.giveUp());
     }
     const request = this.request;
     if (!request || !this.heard) return;
-    if (!this.listener.flowExpected()) {
-      // Nothing is expected while held: the quiet starts when the bytes should come.
-      request.expectFromNow();
-      this.lastByteAt = performance.now();
-      return;
-    }
-    const quietMs = request.quietMs();
-    if (request.awaitingAnswer) {
-      const quietPath = youngQuietPath({
-        kind: this.retrying,
-        unanswered: true,
-        quietMs: performance.now() - this.lastByteAt,
-        bufferedMs: 0,
-        online: true,
-        wanted: true,
-        attempt: 0,
-      });
-      if (quietMs < noAnswerLimitMs(this.unanswered, this.lastAnswerMs, quietPath)) return;
-      this.unanswered += 1;
-      request.cutFor(`no answer for ${(quietMs / 1000).toFixed(1)} s`);
-    } else if (this.state === 'playing' && quietMs >= silentPathLimitMs(this.quietCuts)) {
-      this.quietCuts += 1;
-      this.lastQuietCutAt = performance.now();
-      request.cutFor(`no stream data for ${(quietMs / 1000).toFixed(1)} s`);
-    }
+    if (!this.listener.flowExpected()) this.watch.expectFromNow(request);
+    else this.watch.check(request, this.state === 'playing');
   };
-
-  private deliverTitles(): void {
-    if (this.titles.length === 0 || !this.sink.current) return;
-    const now = this.element.currentTime;
-    while (this.titles.length > 0 && (this.titles[0]?.at ?? Infinity) <= now + TICK_MS / 1000) {
-      const title = this.titles.shift();
-      if (title) this.listener.metadata(title.metadata);
-    }
-  }
 }

@@ -7,11 +7,8 @@ import { mediaSourceClass } from './media-sink.ts';
 import { PendingLoad } from './pending-load.ts';
 import { PlainConnection } from './plain-connection.ts';
 import type { PlayerStatus } from './player-status.ts';
-import {
-  StreamConnection,
-  type ConnectionEnv,
-  type ConnectionListener,
-} from './stream-connection.ts';
+import type { ConnectionEnv, ConnectionListener } from './connection-types.ts';
+import { StreamConnection } from './stream-connection.ts';
 
 /** One connection: the player's own over MediaSource, or the element's where there is none. */
 export type Connection = StreamConnection | PlainConnection;

@@ -7,11 +7,16 @@ import type {
   ProcessingState,
 } from '../playback/player.ts';
 import type { AutoplayGate } from '../screen/autoplay-gate.ts';
-import { alwaysOnline, type Connectivity } from '../playback/connectivity.ts';
+import { alwaysOnline } from '../playback/connectivity.ts';
 import { realTimers } from '../playback/ports.ts';
-import type { Random } from '../playback/reconnection-policy.ts';
 import { RetryBackoff } from '../playback/retry-backoff.ts';
-import { pageFetch, type StreamFetch } from './stream-fetch.ts';
+import { pageFetch } from './stream-fetch.ts';
+import {
+  LOAD_TIMEOUT_MS,
+  STALL_TIMEOUT_MS,
+  SYSTEM_PAUSE_HOLD_MS,
+  type WebPlayerEnv,
+} from './web-player-env.ts';
 import type { GuardedAudioElement } from './guarded-audio-element.ts';
 import { guardAudioElement } from './guarded-audio-element.ts';
 import { isNamed } from './playback-failure.ts';
@@ -19,33 +24,8 @@ import { PlayerStatus } from './player-status.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
 import { StreamLink } from './stream-link.ts';
 import { SystemPauseHold } from './system-pause-hold.ts';
-import type { SystemAudioObserver } from './web-audio-session.ts';
 
-export interface WebPlayerEnv {
-  /** Told about pauses and resumes of the element that the app did not ask for. */
-  readonly systemAudio: SystemAudioObserver;
-  /** Time limit of setAudioSource. */
-  readonly loadTimeoutMs?: number;
-  /** Time without audio, while the app wants sound, after which a stall is reported. */
-  readonly stallTimeoutMs?: number;
-  /** How long the connection stays open while the element is paused from outside. */
-  readonly systemPauseHoldMs?: number;
-  /** The platform's word on the network: no stream request goes out while it says offline. */
-  readonly connectivity?: Connectivity;
-  /**
-   * Makes every stream request of the player; the page's fetch by default. One that adopts a
-   * response started earlier fits here.
-   */
-  readonly fetch?: StreamFetch;
-  /** Draws the jitter of the retries; Math.random by default. */
-  readonly random?: Random;
-  /** Takes one line per retry decision; `console.debug` by default. */
-  readonly debug?: (line: string) => void;
-}
-
-export const LOAD_TIMEOUT_MS = 15_000;
-export const STALL_TIMEOUT_MS = 10_000;
-export const SYSTEM_PAUSE_HOLD_MS = 180_000;
+export type { WebPlayerEnv } from './web-player-env.ts';
 
 /**
  * The audio player of the web app and of the Android WebView: the live MP3/AAC stream goes

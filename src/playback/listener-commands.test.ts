@@ -215,7 +215,7 @@ describe('interruptions', () => {
     expect(rig.player.volume).toBe(0.4);
   });
 
-  it('a pause while connecting clears _isBuffering, so the screen shows the live state', async () => {
+  it('a pause while connecting holds the player: no longer buffering or connecting, but held', async () => {
     const rig = makeRig();
     rig.state.hostConnected();
     await flush();
@@ -223,8 +223,14 @@ describe('interruptions', () => {
     rig.session.interrupt(true, 'pause');
     await flush();
     expect(count(rig, 'pause')).toBe(1);
-    // _isPlaying true and _isBuffering false: "ESCUCHANDO EN VIVO", no ring.
-    expect([rig.state._isPlaying, rig.state._isBuffering]).toEqual([true, false]);
+    // Still wanted, held silent by the interruption: the screen shows it paused, with no ring.
+    const { _isPlaying, _isBuffering, _isConnecting, _isHeld } = rig.state;
+    expect({ _isPlaying, _isBuffering, _isConnecting, _isHeld }).toEqual({
+      _isPlaying: true,
+      _isBuffering: false,
+      _isConnecting: false,
+      _isHeld: true,
+    });
   });
 
   it('the end of a pause: the player resumes at once, and one start follows 2 s later', async () => {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { flush, useFakeTimers } from './testing/fake-timers.ts';
 import { playing } from './testing/playing-rig.ts';
-import type { Rig } from './testing/rig.ts';
+import { makeRig, type Rig } from './testing/rig.ts';
 
 const sources = (rig: Rig): number => rig.players.reduce((n, p) => n + p.sources.length, 0);
 
@@ -55,18 +55,29 @@ describe('a pending restart', () => {
     // The interruption's end is pending while the listener has not paused: that is what ends it.
     const before = sources(rig);
     stops[stop]?.(rig);
+    // Its timer is cleared at once, not left to find the radio unwanted when it fires.
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(12_000);
     expect(sources(rig)).toBe(before);
   });
 
-  it('fires when nothing ends it', async () => {
-    for (const made of Object.values(pending)) {
-      const rig = await playing();
-      await made(rig);
-      const before = sources(rig);
-      await vi.advanceTimersByTimeAsync(6_000);
-      expect(sources(rig)).toBeGreaterThan(before);
-    }
+  // Each restart comes within a quarter of its delay either way, as drawn.
+  test.each([
+    ['a playback failure (2 s)', 0, 1_500],
+    ['a playback failure (2 s)', 0.5, 2_000],
+    ['a playback failure (2 s)', 0.999_999, 2_500],
+    ['a failed start (5 s)', 0, 3_750],
+    ['a failed start (5 s)', 0.999_999, 6_250],
+    ['the end of an interruption (2 s)', 0, 1_500],
+    ['the end of an interruption (2 s)', 0.999_999, 2_500],
+  ])('after %s, drawn %d, fires after %i ms', async (made, draw, delayMs) => {
+    const rig = await playing(makeRig({ random: () => draw }));
+    await pending[made]?.(rig);
+    const before = sources(rig);
+    await vi.advanceTimersByTimeAsync(delayMs - 1);
+    expect(sources(rig)).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sources(rig)).toBe(before + 1);
   });
 
   it('is replaced by a switch of server: one start, of the new server', async () => {
@@ -106,6 +117,53 @@ describe('a pending restart', () => {
     rig.connectivity.set(true);
     await vi.advanceTimersByTimeAsync(6_000);
     expect(sources(rig)).toBe(before);
+  });
+});
+
+describe('a playback failure that comes back after each restart', () => {
+  /** The wait from now until the next start of the stream. */
+  async function untilNextStart(rig: Rig): Promise<number> {
+    const from = Date.now();
+    const before = sources(rig);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(sources(rig)).toBe(before + 1);
+    return Date.now() - from;
+  }
+
+  it('waits longer after each one, and plainly again once the audio has been heard', async () => {
+    const rig = await playing();
+    // Each restart's server answers, and the failure comes before any audio.
+    rig.player.loadOutcome = 'answered';
+    const waits: number[] = [];
+    for (let failure = 0; failure < 5; failure++) {
+      rig.player.reportError(new Error('decode'));
+      waits.push(await untilNextStart(rig));
+    }
+    // 2 s (the middle of its spread), then half of each back-off ceiling more: 0.5 s, 2 s, 7 s.
+    expect(waits).toEqual([2_000, 2_250, 3_000, 5_500, 5_500]);
+
+    rig.player.reportState('ready');
+    rig.player.reportError(new Error('decode'));
+    expect(await untilNextStart(rig)).toBe(2_000);
+  });
+});
+
+describe('the decisions written for debugging', () => {
+  test.each([
+    { online: true, line: '-> restart in 2.00s' },
+    { online: false, line: '-> await-network when online' },
+  ])('one line per restart, online $online: $line', async ({ online, line }) => {
+    const rig = await playing();
+    rig.connectivity.set(online);
+    rig.player.reportError(new Error('network'));
+    // Ignored: a restart is already pending.
+    rig.player.reportError(new Error('network'));
+    await flush();
+    expect(rig.decisions).toEqual([
+      `[velmora retry] kind=playback-error attempt=0 buffered=0.0s online=${online ? 'yes' : 'no'} wanted=yes ${line}`,
+    ]);
+    // The app's own log keeps its lines.
+    expect(rig.log.lines).toEqual(Array<string>(2).fill('Error de red detectado, reconectando...'));
   });
 });
 

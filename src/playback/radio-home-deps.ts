@@ -3,6 +3,7 @@ import type { AudioSessionProvider } from './audio-session.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { PlayerFactory } from './player.ts';
 import type { AppLifecycle, DebugLog, NowPlayingNotification, Timers, WakeLock } from './ports.ts';
+import type { Random } from './reconnection-policy.ts';
 
 export interface RadioHomeSettings {
   /** Stream addresses by server index. */
@@ -22,4 +23,11 @@ export interface RadioHomeDeps {
   readonly timers: Timers;
   /** The platform's word on the network; always online when absent. */
   readonly connectivity?: Connectivity;
+  /** Draws the spread of the delayed restarts; `Math.random` when absent. */
+  readonly random?: Random;
+  /**
+   * Takes one line for each delayed restart decided (when, or why none, or that it waits for the
+   * network), apart from the log's lines; nothing is written when absent.
+   */
+  readonly debug?: (line: string) => void;
 }

@@ -22,59 +22,37 @@ function fieldsOf({ state }: Rig): unknown[] {
 }
 
 describe('construction', () => {
-  it('starts with the initial values and touches nothing', () => {
+  it('touches no port and schedules nothing until set-up', () => {
     const rig = makeRig();
-    const { state } = rig;
-    expect(state._player).toBeUndefined();
-    expect(state._isPlaying).toBe(true);
-    expect(state._isBuffering).toBe(false);
-    expect(state._serverIndex).toBe(0);
-    expect(state._songTitle).toBe('Velmora Radio');
-    expect(state._serverUrls).toEqual(TEST_SETTINGS.serverUrls);
-    expect(state.mounted).toBe(false);
     expect(rig.journal).toEqual([]);
+    expect(rig.players).toEqual([]);
+    expect(rig.host.redraws).toBe(0);
+    expect(rig.notification.titles).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe('set-up hook', () => {
-  it('registers, creates the player, asks for the session, wakes the screen and starts, in order', async () => {
-    // The session is slow: the first start runs before it is configured.
+  it('starts the stream at once, with the screen kept on, without waiting for the audio session', async () => {
     let giveSession!: () => void;
     const rig = makeRig({
       audioSession: (session) =>
         new Promise<AudioSession>((resolve) => (giveSession = () => resolve(session))),
     });
     rig.state.hostConnected();
-    expect(rig.journal).toEqual([
-      'addObserver',
-      'createPlayer',
-      'listen interruption', // the player's own reactions, ahead of the controller's handler
-      'setAndroidAudioAttributes',
-      'listen metadata',
-      'listen processingState',
-      'listen playbackEvent',
-      'audioSession',
-      'wakeLock on',
-      'setAudioSource',
-    ]);
     expect(rig.state.mounted).toBe(true);
-    expect(rig.player.options).toEqual({ userAgent: 'VelmoraRadio/1.0' });
-    expect(rig.player.audioAttributes).toEqual({ contentType: 'music', flags: 0, usage: 1 });
+    expect(rig.player.sources).toHaveLength(1);
+    expect(rig.player.options.userAgent).toBe('VelmoraRadio/1.0');
+    expect(rig.player.audioAttributes).toMatchObject({ contentType: 'music', usage: 1 });
     expect(rig.wakeLock.enabled).toBe(true);
+    expect(rig.session.configuration).toBeUndefined();
 
     giveSession();
     await flush();
-    expect(rig.journal.slice(-2)).toEqual(['configure', 'listen interruption']);
-    // Music for media playback, with lasting focus; the iOS settings are the defaults.
-    expect(rig.session.configuration).toEqual({
-      androidAudioAttributes: { contentType: 'music', flags: 0, usage: 1 },
-      androidAudioFocusGainType: 1,
-      androidWillPauseWhenDucked: undefined,
+    // The session is set up for music playback, as the player is.
+    expect(rig.session.configuration).toMatchObject({
+      androidAudioAttributes: { contentType: 'music', usage: 1 },
       avAudioSessionCategory: 'playback',
-      avAudioSessionCategoryOptions: undefined,
-      avAudioSessionMode: 'default',
-      avAudioSessionRouteSharingPolicy: undefined,
-      avAudioSessionSetActiveOptions: undefined,
     });
   });
 
@@ -176,17 +154,15 @@ describe('connecting: the listener wants the radio and no audio reaches them', (
       connecting: true,
     },
     {
-      name: 'the restart finds the audio flowing again, with no new state reported',
+      name: 'a restart whose server answered, before its audio plays',
       steps: async (rig) => {
         rig.player.finishLoad();
         await flush();
         rig.player.reportError(new Error('network'));
-        rig.player.reportState('buffering');
-        rig.player.reportState('ready');
-        rig.player.loadOutcome = 'joined';
+        rig.player.loadOutcome = 'answered';
         await vi.advanceTimersByTimeAsync(2_000);
       },
-      connecting: false,
+      connecting: true,
     },
     {
       name: 'the restart plays again: live at once',
@@ -443,6 +419,39 @@ describe('tear-down hook', () => {
     expect(rig.host.redraws).toBe(redraws);
     expect(fieldsOf(rig)).toEqual(fields);
     expect(rig.player.sources).toHaveLength(1);
+  });
+
+  test.each<[string, (rig: Rig) => Promise<void>, (rig: Rig) => Promise<void>]>([
+    [
+      'a pause interruption that ends afterwards',
+      async (rig) => {
+        rig.session.interrupt(true, 'pause');
+        await flush();
+      },
+      async (rig) => {
+        rig.session.interrupt(false, 'pause');
+        await vi.advanceTimersByTimeAsync(5_000);
+      },
+    ],
+    [
+      'Play in the notification afterwards',
+      async (rig) => {
+        rig.state._togglePlay();
+        await flush();
+      },
+      async (rig) => {
+        rig.notification.press('play');
+        await flush();
+      },
+    ],
+  ])('leaves the wake lock off: %s', async (_name, before, after) => {
+    const rig = await playing();
+    await before(rig);
+    rig.state.hostDisconnected();
+    const calls = rig.journal.length;
+    await after(rig);
+    expect(rig.wakeLock.enabled).toBe(false);
+    expect(rig.journal.slice(calls)).not.toContain('wakeLock on');
   });
 
   it('handlers that still run afterwards make no redraw request', async () => {

@@ -1,109 +1,64 @@
-// The controller of the home screen: the state the screen is drawn from, the player and every
-// start of the stream, automatic reconnection, audio interruptions and the listener's commands.
-// A Lit-style reactive controller that imports nothing from Lit: the element calls
-// `hostConnected` / `hostDisconnected`, and a redraw is `host.requestUpdate()`.
+// The controller of the home screen: the player and every start of the stream, automatic
+// reconnection, audio interruptions and the listener's commands, over the state the screen is
+// drawn from (radio-home-model.ts). A Lit-style reactive controller that imports nothing from
+// Lit: the element calls `hostConnected` / `hostDisconnected`, and a redraw is
+// `host.requestUpdate()`.
 import type { AudioSession, InterruptionEvent } from './audio-session.ts';
 import { AUDIO_SESSION_CONFIGURATION, DUCKED_VOLUME, FULL_VOLUME } from './audio-focus.ts';
 import { alwaysOnline } from './connectivity.ts';
-import { AudioPresence } from './audio-presence.ts';
 import {
   LoadInterruptedError,
-  MUSIC_MEDIA_ATTRIBUTES,
   type AudioPlayer,
-  type AudioSource,
   type ProcessingState,
   type StreamMetadata,
 } from './player.ts';
+import { PlayerLink } from './player-link.ts';
 import type { AppLifecycleState, RedrawHost } from './ports.ts';
 import type { RadioHomeDeps } from './radio-home-deps.ts';
+import { RadioHomeModel } from './radio-home-model.ts';
 import {
   DEFAULT_TITLE,
   PAUSED_TITLE,
   PLAYBACK_ERROR_LOG,
   START_FAILED_LOG,
   SWITCHING_TITLE,
-  streamItem,
 } from './radio-texts.ts';
-import { ReconnectionGate, type RestartKind } from './reconnection-gate.ts';
-import type { Subscription } from './streams.ts';
-import { TitleOnAir } from './title-on-air.ts';
+import { ReconnectionGate } from './reconnection-gate.ts';
 
-export class RadioHomeState {
-  /** The controller's player; created once at set-up, never replaced or cleared. */
-  _player: AudioPlayer | undefined = undefined;
-  /** The listener wants the radio to play. Only `_togglePlay` and `_changeServer` write it. */
-  _isPlaying = true;
-  /** The player last reported loading or buffering. */
-  _isBuffering = false;
-  /** Position of the selected server in `_serverUrls`. */
-  _serverIndex = 0;
-  /** The now-playing text, and the title of each new media item. */
-  _songTitle = DEFAULT_TITLE;
-  /** The stream servers, by index. */
-  _serverUrls: readonly string[];
-
-  /** Attached: true from just before set-up until tear-down has run. */
-  mounted = false;
-
-  /**
-   * The title the stream itself last delivered, or undefined while none is known: at start,
-   * after the listener's pause and after a switch of server (when `_songTitle` holds a text of
-   * the app's own). The notification and the tab show it; an empty title shows as none.
-   */
-  get _titleOnAir(): string | undefined {
-    return this.title.value;
-  }
-
-  /**
-   * The screen's connecting look: the listener wants the radio and no audio reaches them,
-   * because the player buffers, or a start is under way (in flight, or loaded but not yet
-   * playing), or a delayed restart is pending. Audio that still plays from the buffer while a
-   * restart is pending is what the listener hears, so it is not connecting. A player held
-   * paused by an interruption is not connecting: it is held (`_isHeld`).
-   */
-  get _isConnecting(): boolean {
-    if (!this._isPlaying) return false;
-    if (this._isBuffering) return true;
-    if (this.audio.heard) return false;
-    return this.audio.awaiting || this.gate.restartPending;
-  }
-
-  /**
-   * The player is held paused by an interruption that the listener did not make (another app
-   * took the audio, the headset was unplugged, the system paused the media): silent while the
-   * listener still wants the radio. The screen shows it paused.
-   */
-  get _isHeld(): boolean {
-    return this._isPlaying && this.audio.heldByInterruption;
-  }
-
-  private readonly host: RedrawHost;
+export class RadioHomeState extends RadioHomeModel {
   private readonly deps: RadioHomeDeps;
   /** The audio session is configured once per page (its subscription is never undone). */
   private sessionSetUp = false;
+  /** Every automatic start and delayed restart. */
   private readonly gate: ReconnectionGate;
-  private readonly audio = new AudioPresence();
-  /**
-   * The handlers' subscriptions to the player. They are dropped just before the player is
-   * stopped for release or released, so what it reports on its way out (its idle state)
-   * reaches no handler, however soon the player reports it.
-   */
-  private playerSubscriptions: Subscription[] = [];
-  /** See `_titleOnAir`. */
-  private readonly title: TitleOnAir;
-  /** The connecting look the screen was last asked to draw. */
-  private drawnConnecting = false;
+  private readonly link: PlayerLink;
 
   constructor(host: RedrawHost, deps: RadioHomeDeps) {
-    this._serverUrls = deps.settings.serverUrls;
-    this.host = host;
+    super(host, deps);
     this.deps = deps;
     this.gate = new ReconnectionGate({
       timers: deps.timers,
       connectivity: deps.connectivity ?? alwaysOnline,
+      random: deps.random ?? Math.random,
+      debug: deps.debug ?? (() => undefined),
       wanted: () => this._isPlaying,
+      attached: () => this.mounted,
+      start: () => void this._startRadio(),
+      pending: () => this.redrawIfConnectingChanged(),
     });
-    this.title = new TitleOnAir(deps.notification);
+    this.link = new PlayerLink(
+      deps.createPlayer,
+      { userAgent: deps.settings.userAgent },
+      {
+        metadata: this._onMetadata,
+        state: this._onProcessingState,
+        failure: this._onPlaybackError,
+      },
+    );
+  }
+
+  protected override get restartPending(): boolean {
+    return this.gate.restartPending;
   }
 
   // ---- toolkit hooks ------------------------------------------------------------------------
@@ -127,7 +82,6 @@ export class RadioHomeState {
       this.sessionSetUp = true;
       void this._setupAudioSession();
     }
-    if (this._isPlaying) void this.deps.wakeLock.enable();
     void this._startRadio();
   }
 
@@ -136,38 +90,20 @@ export class RadioHomeState {
     if (!this.mounted) return;
     this.deps.lifecycle.removeObserver(this._onLifecycleChange);
     this.gate.cancel();
-    if (this._player) this.releasePlayer(false);
-    void this.deps.wakeLock.disable();
+    this.link.release(false);
     this.mounted = false;
-  }
-
-  /** Redraw request: runs the change, then has the screen rebuilt from the fields. */
-  setState(change: () => void): void {
-    change();
-    this.drawnConnecting = this._isConnecting;
-    this.host.requestUpdate();
-  }
-
-  /**
-   * `_isConnecting` also follows the reconnection gate, which changes outside any redraw
-   * request: a change of it is drawn too, while attached.
-   */
-  private redrawIfConnectingChanged(): void {
-    if (this.mounted && this._isConnecting !== this.drawnConnecting) this.setState(() => undefined);
+    this.wakeLock.release();
   }
 
   // ---- player and stream start --------------------------------------------------------------
 
+  /** The controller's player; a new one at each set-up, kept after its release. */
+  get _player(): AudioPlayer | undefined {
+    return this.link.player;
+  }
+
   _initPlayer(): void {
-    if (this._player) this.releasePlayer(false);
-    const player = this.deps.createPlayer({ userAgent: this.deps.settings.userAgent });
-    this._player = player;
-    void player.setAndroidAudioAttributes(MUSIC_MEDIA_ATTRIBUTES);
-    this.playerSubscriptions = [
-      player.metadataStream.listen(this._onMetadata),
-      player.processingStateStream.listen(this._onProcessingState),
-      player.playbackEventStream.listen(() => undefined, this._onPlaybackError),
-    ];
+    this.link.renew();
   }
 
   /**
@@ -180,36 +116,25 @@ export class RadioHomeState {
     const settled = this.gate.beginStart();
     const wasHeld = this._isHeld;
     this.audio.startMade();
-    // The interruption's hold ends with this start: the screen stays on again.
-    if (wasHeld) void this.deps.wakeLock.enable();
+    this.followWakeLock();
     if (wasHeld && this.mounted) this.setState(() => undefined);
     else this.redrawIfConnectingChanged();
     try {
       const player = this._player;
       if (!player) throw new Error('The player has not been created');
-      const address = this._serverUrls[this._serverIndex];
-      if (address === undefined) throw new RangeError(`No server at index ${this._serverIndex}`);
-      const url = new URL(address);
-      // The notification never shows the app's own texts ("Radio Pausada", "Cambiando
-      // Player...") as the title of a stream that plays.
-      const title = this.title.notificationTitle;
-      const tag = streamItem(this._serverIndex, title, this.deps.settings.artworkUrl);
-      const source: AudioSource = { url, tag };
+      const source = this.selectedSource();
       try {
         await player.setAudioSource(source);
       } finally {
         settled();
       }
-      // A load may end with the audio already flowing (the player took over its own
-      // reconnection to this stream) and then no new state is reported: take the present one.
-      this.followState(player.processingState);
       if (this._isPlaying) void player.play();
     } catch (error) {
       settled();
       this.deps.log.write(START_FAILED_LOG + String(error));
       // Superseded by a newer start: that one owns the player.
       if (error instanceof LoadInterruptedError) return;
-      if (this._isPlaying) this.scheduleRestart('failed-start');
+      if (this._isPlaying) this.gate.schedule('failed-start');
     }
   }
 
@@ -269,14 +194,13 @@ export class RadioHomeState {
       this.audio.heldByInterruption = false;
     });
     if (this._player) void (how === 'stop' ? this._player.stop() : this._player.pause());
-    void this.deps.wakeLock.disable();
+    this.followWakeLock();
   }
 
   private resumeRadio(): void {
     this.setState(() => {
       this._isPlaying = true;
     });
-    void this.deps.wakeLock.enable();
     void this._startRadio();
   }
 
@@ -288,8 +212,6 @@ export class RadioHomeState {
   /** A server button. The selected server while playing: nothing at all. */
   _changeServer(index: number): void {
     if (index === this._serverIndex && this._isPlaying && !this._isHeld) return;
-    // A switch while paused starts the radio: the screen stays on while it plays.
-    if (!this._isPlaying) void this.deps.wakeLock.enable();
     this.setState(() => {
       this._serverIndex = index;
       this._isPlaying = true;
@@ -303,8 +225,7 @@ export class RadioHomeState {
 
   readonly _onMetadata = (metadata: StreamMetadata | undefined): void => {
     const info = metadata?.info;
-    if (!info) return;
-    if (!this.mounted) return;
+    if (!info || !this.mounted) return;
     // An empty title is taken as it comes; only an absent one falls back.
     const title = info.title ?? DEFAULT_TITLE;
     this.setState(() => {
@@ -314,87 +235,57 @@ export class RadioHomeState {
   };
 
   readonly _onProcessingState = (state: ProcessingState): void => {
+    if (state === 'ready') this.gate.heard();
     this.followState(state);
-    if (state === 'idle' && this._isPlaying) this.automaticStart();
+    if (state === 'idle' && this._isPlaying) this.gate.startNow();
   };
 
   /** The player's state: drawn while attached, and always followed for the audio's presence. */
   private followState(state: ProcessingState): void {
-    if (!this.mounted) {
-      this.audio.follow(state);
-      return;
-    }
+    this.audio.follow(state);
+    if (!this.mounted) return;
     this.setState(() => {
       this._isBuffering = state === 'loading' || state === 'buffering';
-      this.audio.follow(state);
     });
   }
 
   readonly _onPlaybackError = (): void => {
     if (!this._isPlaying) return;
     this.deps.log.write(PLAYBACK_ERROR_LOG);
-    this.scheduleRestart('playback-error');
+    this.gate.schedule('playback-error');
   };
 
   readonly _onInterruption = async (event: InterruptionEvent): Promise<void> => {
     const player = this._player;
+    if (event.type === 'duck') {
+      // Full volume again only while the listener wants the radio.
+      if (event.begin) await player?.setVolume(DUCKED_VOLUME);
+      else if (this._isPlaying) await player?.setVolume(FULL_VOLUME);
+      return;
+    }
     if (event.begin) {
-      if (event.type === 'duck') {
-        if (player) await player.setVolume(DUCKED_VOLUME);
-      } else {
-        // Silent while the listener wants the radio: shown paused, and the screen may sleep.
-        const holds = this._isPlaying && !this.audio.heldByInterruption;
-        this.audio.heldByInterruption = this._isPlaying;
-        if (holds) void this.deps.wakeLock.disable();
-        if (player) await player.pause();
-        if (this.mounted) {
-          this.setState(() => {
-            this._isBuffering = false;
-          });
-        }
+      // Silent while the listener wants the radio: shown paused, and the screen may sleep.
+      this.hold(this._isPlaying);
+      await player?.pause();
+      if (this.mounted) {
+        this.setState(() => {
+          this._isBuffering = false;
+        });
       }
       return;
     }
     if (!this._isPlaying) return;
-    if (event.type === 'duck') {
-      if (player) await player.setVolume(FULL_VOLUME);
-      return;
-    }
-    if (this.audio.heldByInterruption) void this.deps.wakeLock.enable();
-    this.audio.heldByInterruption = false;
+    this.hold(false);
     if (this.mounted) this.setState(() => undefined);
-    this.gate.afterInterruption(() => this.automaticStart());
+    this.gate.afterInterruption();
   };
 
   readonly _onLifecycleChange = (state: AppLifecycleState): void => {
     if (state === 'resumed') {
-      if (this._isPlaying && this._player && !this._player.playing) this.automaticStart();
+      if (this._isPlaying && this._player && !this._player.playing) this.gate.startNow();
     } else if (state === 'detached') {
       this.gate.cancel();
-      if (this._player) this.releasePlayer(true);
+      this.link.release(true);
     }
   };
-
-  /** Stops (if asked) and releases the player, neither waited for. A second release is harmless. */
-  private releasePlayer(stopFirst: boolean): void {
-    const player = this._player;
-    if (!player) return;
-    for (const subscription of this.playerSubscriptions.splice(0)) subscription.cancel();
-    if (stopFirst) void player.stop();
-    void player.dispose();
-  }
-
-  // ---- automatic starts --------------------------------------------------------------------
-
-  /** An automatic start at once: nothing while a start is in flight or a restart is pending. */
-  private automaticStart(): void {
-    if (this.gate.reconnecting) return;
-    void this._startRadio();
-  }
-
-  /** One delayed restart at a time, none while a start is in flight, none after tear-down. */
-  private scheduleRestart(kind: Exclude<RestartKind, 'interruption-end'>): void {
-    if (!this.mounted) return;
-    if (this.gate.schedule(kind, () => void this._startRadio())) this.redrawIfConnectingChanged();
-  }
 }

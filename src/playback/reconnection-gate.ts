@@ -1,19 +1,35 @@
-// The controller's side of the reconnection policy: starts whose source has not settled yet, the
-// one pending delayed restart, the waits after interruptions, and the waits for the network.
-// Every pending restart ends with the listener's pause (`cancel`), and none fires while the
-// listener does not want the radio.
+// The controller's restarts, in one owner: automatic starts at once, starts whose source has not
+// settled yet, the one pending delayed restart, the waits after interruptions and the waits for
+// the network. Every pending restart ends with the listener's pause (`cancel`), none fires while
+// the listener does not want the radio, and none is scheduled once the screen has gone.
 import { untilOnline, type Connectivity } from './connectivity.ts';
 import type { TimerHandle, Timers } from './ports.ts';
-import { nextStep, type LossKind } from './reconnection-policy.ts';
+import {
+  describeDecision,
+  nextStep,
+  type LossKind,
+  type Random,
+  type Situation,
+} from './reconnection-policy.ts';
 
-/** The controller's restarts: the fixed delays of the policy. */
+/** The controller's restarts: the policy's delays, spread. */
 export type RestartKind = Extract<LossKind, 'playback-error' | 'failed-start' | 'interruption-end'>;
 
 export interface GateEnv {
   readonly timers: Timers;
   readonly connectivity: Connectivity;
+  /** Draws the spread of each delayed restart. */
+  readonly random: Random;
+  /** One line for each restart decided: scheduled, not made, or waiting for the network. */
+  readonly debug: (line: string) => void;
   /** The listener wants the radio to play. */
   readonly wanted: () => boolean;
+  /** The screen is attached. */
+  readonly attached: () => boolean;
+  /** A fresh start of the selected stream. */
+  readonly start: () => void;
+  /** A delayed restart has become pending (the screen's connecting look may change). */
+  readonly pending: () => void;
 }
 
 export class ReconnectionGate {
@@ -24,6 +40,11 @@ export class ReconnectionGate {
   private readonly interruptionWaits = new Set<TimerHandle>();
   /** Restarts waiting for the network; aborted by `cancel`. */
   private networkWait: AbortController | undefined = undefined;
+  /**
+   * Restarts after playback failures scheduled since the audio was last heard: a failure that
+   * comes back right after each restart waits longer each time.
+   */
+  private playbackErrorRestarts = 0;
 
   constructor(env: GateEnv) {
     this.env = env;
@@ -58,30 +79,34 @@ export class ReconnectionGate {
     };
   }
 
+  /** An automatic start at once: nothing while a start is in flight or a restart is pending. */
+  startNow(): void {
+    if (!this.reconnecting) this.env.start();
+  }
+
   /**
    * One delayed restart at a time, none while reconnecting, none while the listener does not
    * want the radio. While offline it waits for the network instead, and then restarts at once.
-   * True when it was scheduled.
    */
-  schedule(kind: Exclude<RestartKind, 'interruption-end'>, restart: () => void): boolean {
-    if (this.reconnecting) return false;
-    return this.after(kind, restart, (handle) => (this.delayedRestart = handle));
+  schedule(kind: Exclude<RestartKind, 'interruption-end'>): void {
+    if (!this.env.attached() || this.reconnecting) return;
+    const attempt = kind === 'playback-error' ? this.playbackErrorRestarts : 0;
+    const keep = (handle: TimerHandle): void => void (this.delayedRestart = handle);
+    if (!this.after(kind, attempt, keep, () => this.env.start())) return;
+    if (kind === 'playback-error') this.playbackErrorRestarts += 1;
+    this.env.pending();
   }
 
   /** The wait after the end of an interruption; several may run, each restarts once. */
-  afterInterruption(restart: () => void): void {
-    let own: TimerHandle | undefined;
-    this.after(
-      'interruption-end',
-      () => {
-        this.interruptionWaits.delete(own);
-        restart();
-      },
-      (handle) => {
-        own = handle;
-        this.interruptionWaits.add(handle);
-      },
-    );
+  afterInterruption(): void {
+    if (!this.env.attached()) return;
+    const keep = (handle: TimerHandle): void => void this.interruptionWaits.add(handle);
+    this.after('interruption-end', 0, keep, () => this.startNow());
+  }
+
+  /** The player reports its audio as heard: a later playback failure is a first one again. */
+  heard(): void {
+    this.playbackErrorRestarts = 0;
   }
 
   /** Every pending restart ends: the listener paused, switched, or the screen went away. */
@@ -94,12 +119,26 @@ export class ReconnectionGate {
     this.networkWait = undefined;
   }
 
-  private after(kind: RestartKind, restart: () => void, keep: (handle: TimerHandle) => void) {
-    const { timers, connectivity, wanted } = this.env;
-    const step = nextStep(
-      { kind, bufferedMs: 0, online: connectivity.online, wanted: wanted(), attempt: 0 },
-      Math.random,
-    );
+  /**
+   * Decides one restart and writes the decision down; true when it is pending. `keep` holds the
+   * timer of a delayed one; `restart` runs when it is due, if the listener still wants the radio.
+   */
+  private after(
+    kind: RestartKind,
+    attempt: number,
+    keep: (handle: TimerHandle) => void,
+    restart: () => void,
+  ): boolean {
+    const { timers, connectivity, wanted, random } = this.env;
+    const situation: Situation = {
+      kind,
+      bufferedMs: 0,
+      online: connectivity.online,
+      wanted: wanted(),
+      attempt,
+    };
+    const step = nextStep(situation, random);
+    this.env.debug(describeDecision(situation, step));
     if (step.action === 'none') return false;
     if (step.action === 'await-network') {
       this.networkWait?.abort();
@@ -114,6 +153,7 @@ export class ReconnectionGate {
     }
     const handle = timers.setTimeout(() => {
       if (this.delayedRestart === handle) this.delayedRestart = undefined;
+      this.interruptionWaits.delete(handle);
       if (wanted()) restart();
     }, step.delayMs);
     keep(handle);

@@ -5,6 +5,7 @@ import type { AudioPlayer, PlayerFactory } from '../player.ts';
 import { realTimers, type NowPlayingNotification, type RedrawHost } from '../ports.ts';
 import type { RadioHomeDeps, RadioHomeSettings } from '../radio-home-deps.ts';
 import { RadioHomeState } from '../radio-home-state.ts';
+import type { Random } from '../reconnection-policy.ts';
 import { withSessionReactions } from '../session-aware-player.ts';
 import {
   FakeAudioSession,
@@ -63,6 +64,8 @@ export function fakeDeps(
     notification: new FakeNotification(),
     log: new FakeLog(),
     timers: realTimers,
+    // The middle of the spread: each delayed restart comes after its plain delay.
+    random: () => 0.5,
   };
 }
 
@@ -80,6 +83,8 @@ export interface Rig<N extends NowPlayingNotification = FakeNotification> {
   /** Every player the controller created, in order. */
   readonly players: readonly FakePlayer[];
   readonly connectivity: FakeConnectivity;
+  /** The restart decisions written to `deps.debug`, in order. */
+  readonly decisions: readonly string[];
 }
 
 /**
@@ -93,6 +98,8 @@ export function makeRig<N extends NowPlayingNotification = FakeNotification>(
     notification?: N;
     /** Called with each player the controller creates, as the composition root binds it. */
     onPlayer?: (player: AudioPlayer) => void;
+    /** The draws of the restarts' spread; by default always the middle. */
+    random?: Random;
   } = {},
 ): Rig<N> {
   const base = fakeDeps(TEST_SETTINGS, (player, session) => {
@@ -111,9 +118,12 @@ export function makeRig<N extends NowPlayingNotification = FakeNotification>(
   const notification = options.notification ?? (base.notification as unknown as N);
   const delayed = options.audioSession;
   const connectivity = new FakeConnectivity();
+  const decisions: string[] = [];
   const deps: RadioHomeDeps = {
     ...base,
     connectivity,
+    random: options.random ?? base.random,
+    debug: (line) => decisions.push(line),
     audioSession: delayed
       ? () => {
           journal.push('audioSession');
@@ -134,6 +144,7 @@ export function makeRig<N extends NowPlayingNotification = FakeNotification>(
     journal,
     players,
     connectivity,
+    decisions,
     get player(): FakePlayer {
       const player = players[0];
       if (!player) throw new Error('No player created yet');

@@ -1,0 +1,31 @@
+// What the web player is given, and its time limits.
+import type { Connectivity } from '../playback/connectivity.ts';
+import type { Random } from '../playback/reconnection-policy.ts';
+import type { StreamFetch } from './stream-fetch.ts';
+import type { SystemAudioObserver } from './web-audio-session.ts';
+
+export interface WebPlayerEnv {
+  /** Told about pauses and resumes of the element that the app did not ask for. */
+  readonly systemAudio: SystemAudioObserver;
+  /** Time limit of setAudioSource. */
+  readonly loadTimeoutMs?: number;
+  /** Time without audio, while the app wants sound, after which a stall is reported. */
+  readonly stallTimeoutMs?: number;
+  /** How long the connection stays open while the element is paused from outside. */
+  readonly systemPauseHoldMs?: number;
+  /** The platform's word on the network: no stream request goes out while it says offline. */
+  readonly connectivity?: Connectivity;
+  /**
+   * Makes every stream request of the player; the page's fetch by default. One that adopts a
+   * response started earlier fits here.
+   */
+  readonly fetch?: StreamFetch;
+  /** Draws the jitter of the retries; Math.random by default. */
+  readonly random?: Random;
+  /** Takes one line per retry decision; `console.debug` by default. */
+  readonly debug?: (line: string) => void;
+}
+
+export const LOAD_TIMEOUT_MS = 15_000;
+export const STALL_TIMEOUT_MS = 10_000;
+export const SYSTEM_PAUSE_HOLD_MS = 180_000;
