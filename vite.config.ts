@@ -22,12 +22,7 @@ export default defineConfig(({ mode }) => {
   // reads the env files and lets VITE_* variables of the environment win, as the build does.
   const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [
-      preconnectToStation(settings),
-      firstFrame(settings),
-      preloadStartupChunks(),
-      installableWebApp(),
-    ],
+    plugins: [preconnectToStation(settings), firstFrame(settings), installableWebApp()],
     build: {
       target: 'es2022',
       // Every browser the app targets (and the Android WebView) preloads modules natively.
@@ -156,42 +151,6 @@ function minifyStyles(html: string): string {
         .replace(/ ?([{};]) ?/g, '$1')
         .trim()}</style>`,
   );
-}
-
-/**
- * A chunk the first sound waits for that nothing in the page asks for early enough: the stream
- * library loads its MediaSource wrapper only once the stream has answered, which puts one more
- * round trip before the first sound. The page asks for it at once instead, next to the main
- * script.
- */
-function preloadStartupChunks(): Plugin {
-  const wanted = (id: string): boolean => id.includes('/mse-audio-wrapper/');
-  let base = '/';
-  return {
-    name: 'velmora:preload-startup-chunks',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        return Object.values(context.bundle ?? {})
-          .filter(
-            (file) =>
-              file.type === 'chunk' &&
-              file.isDynamicEntry &&
-              file.facadeModuleId !== null &&
-              wanted(file.facadeModuleId),
-          )
-          .map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
 }
 
 /**

@@ -5,6 +5,7 @@
 // only there. One append at a time; what lies more than `KEEP_BEHIND_S` behind the playhead is
 // removed, and a full buffer (QuotaExceededError) first makes room behind the playhead.
 import type { CodecFrame, CodecValue } from 'codec-parser';
+import type MSEAudioWrapper from 'mse-audio-wrapper';
 import { PlaybackError } from '../playback/player.ts';
 
 /** Audio kept behind the playhead, in s; trimmed once twice as much is there. */
@@ -50,8 +51,24 @@ const rawPacker: Packer = (frames) => {
   return size > 0 ? [bytes] : [];
 };
 
+let wrapperModule: Promise<{ default: typeof MSEAudioWrapper }> | undefined;
+
+/**
+ * Where the browser takes MP3 only wrapped (Firefox), the wrapper starts loading at once, while
+ * the stream's first request is on its way; elsewhere it is never loaded.
+ */
+export function prepareContainers(): void {
+  const Source = mediaSourceClass();
+  const raw = RAW_TYPES.mpeg ?? '';
+  const wrapped = WRAPPED_TYPES.mpeg ?? '';
+  if (Source && !Source.isTypeSupported(raw) && Source.isTypeSupported(wrapped)) {
+    wrapperModule ??= import('mse-audio-wrapper');
+    wrapperModule.catch(() => undefined);
+  }
+}
+
 async function wrappedPacker(codec: CodecValue): Promise<Packer> {
-  const { default: MSEAudioWrapper } = await import('mse-audio-wrapper');
+  const { default: MSEAudioWrapper } = await (wrapperModule ??= import('mse-audio-wrapper'));
   const wrapper = new MSEAudioWrapper(codec === 'aac' ? 'audio/aac' : 'audio/mpeg', { codec });
   return (frames) => [...wrapper.iterator(frames)];
 }

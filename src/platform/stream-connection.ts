@@ -47,6 +47,8 @@ export class StreamConnection {
   private codec: CodecValue | undefined;
   private playAsked = false;
   private readonly titles = new TitleQueue();
+  /** A title of this connection has been delivered or queued. */
+  private titled = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private letGo: () => void = () => undefined;
   private readonly watch = new PathWatch();
@@ -195,7 +197,11 @@ export class StreamConnection {
           framesS += frame.duration / 1000;
         }
       } else {
-        this.titles.add(this.sink.appendedS + framesS, item.metadata);
+        // The first title of a connection goes out at once: it comes with the server's burst,
+        // and held for the audio to reach it, the first second of sound would show no title.
+        if (this.titled) this.titles.add(this.sink.appendedS + framesS, item.metadata);
+        else this.listener.metadata(item.metadata);
+        this.titled = true;
       }
     }
     this.sink.append(frames);

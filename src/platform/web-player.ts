@@ -20,6 +20,7 @@ import {
 import type { GuardedAudioElement } from './guarded-audio-element.ts';
 import { guardAudioElement } from './guarded-audio-element.ts';
 import { isNamed } from './playback-failure.ts';
+import { prepareContainers } from './media-sink.ts';
 import { PlayerStatus } from './player-status.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
 import { StreamLink } from './stream-link.ts';
@@ -105,6 +106,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       playing: () => this.onElementPlaying(),
     });
     this.audioElement = element;
+    prepareContainers();
     this.watchdog = new StallWatchdog(
       element,
       env.stallTimeoutMs ?? STALL_TIMEOUT_MS,

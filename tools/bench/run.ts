@@ -4,6 +4,9 @@
 //   npm run bench                        first audio (loopback and phone profile), first paint,
 //                                        title delay, recovery, entry size, Lighthouse mobile
 //   npm run bench -- --heap              also the JS heap over 10 minutes with a fault every 30 s
+//   npm run bench -- --long-listen       also a long listen without a fault: 60 min at 128 kbit/s
+//                                        and 10 min at 320 kbit/s at once (long-listen.ts);
+//                                        --long-minutes M --long-320-minutes N to change them
 //   npm run bench -- --runs 7            more runs per measure (median of at least 5)
 //   npm run bench -- --lighthouse-runs 5 more Lighthouse runs (median; 3 by default)
 //   npm run bench -- --only phone,lighthouse   only the measures named (see MEASURES)
@@ -25,6 +28,7 @@ import { servePlainAudioPage } from './bench-page.ts';
 import { measureFirstAudio } from './first-audio.ts';
 import { measureHeap } from './heap.ts';
 import { measureLighthouse } from './lighthouse.ts';
+import { measureLongListen } from './long-listen.ts';
 import { measurePhoneProfile } from './phone-profile.ts';
 import { measureRecovery } from './recovery.ts';
 import { Report, writeDoc } from './report.ts';
@@ -49,6 +53,9 @@ const { values: flags } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     heap: { type: 'boolean', default: false },
+    'long-listen': { type: 'boolean', default: false },
+    'long-minutes': { type: 'string', default: '60' },
+    'long-320-minutes': { type: 'string', default: '10' },
     'heap-minutes': { type: 'string', default: '10' },
     'lighthouse-runs': { type: 'string', default: '3' },
     only: { type: 'string' },
@@ -59,6 +66,8 @@ const { values: flags } = parseArgs({
 interface Options {
   readonly runs: number;
   readonly heapMinutes: number | undefined;
+  /** Minutes of the long listen at 128 and at 320 kbit/s, when asked for. */
+  readonly longListen: readonly [number, number] | undefined;
   readonly lighthouseRuns: number;
   readonly only: ReadonlySet<string> | undefined;
   readonly write: boolean;
@@ -69,6 +78,9 @@ interface Options {
 const options: Options = {
   runs: Math.max(5, Number(flags.runs)),
   heapMinutes: flags.heap ? Number(flags['heap-minutes']) : undefined,
+  longListen: flags['long-listen']
+    ? [Number(flags['long-minutes']), Number(flags['long-320-minutes'])]
+    : undefined,
   lighthouseRuns: Math.max(1, Number(flags['lighthouse-runs'])),
   only: flags.only ? new Set(flags.only.split(',').map((name) => name.trim())) : undefined,
   write: !flags['no-write'],
@@ -92,6 +104,15 @@ const MEASURES: readonly (readonly [string, Measure])[] = [
   ...(options.heapMinutes === undefined
     ? []
     : [['heap', (bench: BenchContext) => measureHeap(bench, options.heapMinutes ?? 10)] as const]),
+  ...(options.longListen === undefined
+    ? []
+    : [
+        [
+          'long-listen',
+          (bench: BenchContext) =>
+            measureLongListen(bench, options.longListen?.[0] ?? 60, options.longListen?.[1] ?? 10),
+        ] as const,
+      ]),
 ];
 
 const unknown = [...(options.only ?? [])].filter((name) => !MEASURES.some(([m]) => m === name));

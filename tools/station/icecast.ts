@@ -120,7 +120,7 @@ export async function sendTitle(mount: MountName, title: Title): Promise<void> {
  * present, as a live encoder does, where -re would send all the audio it missed in one burst
  * and leave every listener that much behind the broadcast.
  */
-export function ffmpegArgs(mount: MountName): string[] {
+export function ffmpegArgs(mount: MountName, bitrate = '128k'): string[] {
   const target = `icecast://source:${CREDENTIALS.source}@127.0.0.1:${PORTS.icecast}${MOUNTS[mount]}`;
   return [
     '-nostdin',
@@ -136,7 +136,7 @@ export function ffmpegArgs(mount: MountName): string[] {
     '-c:a',
     'libmp3lame',
     '-b:a',
-    '128k',
+    bitrate,
     '-content_type',
     'audio/mpeg',
     '-f',

@@ -134,13 +134,16 @@ export class Station {
 
   // ---- sources ----
 
-  /** Starts the mount's ffmpeg source, waits until the mount is live and sets its title. */
-  async startSource(mount: MountName): Promise<void> {
+  /**
+   * Starts the mount's ffmpeg source (at `bitrate`, 128 kbit/s unless told), waits until the
+   * mount is live and sets its title.
+   */
+  async startSource(mount: MountName, bitrate?: string): Promise<void> {
     if (this.sources[mount]?.running) throw new Error(`source ${mount} is already running`);
     const name = `ffmpeg-${mount}`;
     const deadline = Date.now() + 15_000;
     for (;;) {
-      const proc = this.launcher.launch(name, binary('ffmpeg'), ffmpegArgs(mount), false);
+      const proc = this.launcher.launch(name, binary('ffmpeg'), ffmpegArgs(mount, bitrate), false);
       this.sources[mount] = proc;
       const live = await until(
         `mount ${MOUNTS[mount]} live`,
