@@ -102,13 +102,13 @@ describe('retries behind the buffer', () => {
 });
 
 describe('an unanswered retry', () => {
-  // A retry that had no answer is spread, never at once: over 0.5 s while its path went quiet
+  // A retry that had no answer is spread, never at once: over 0.25 s while its path went quiet
   // less than 12 s ago, else over the back-off's ceiling like any retry.
   test.each<[LossKind, number | undefined, number, number, number, number]>([
-    ['silent-path', 3_000, 3, 0, 0.999_999, 499],
-    ['silent-path', 3_000, 3, 0, 0.5, 250],
-    ['silent-path', 3_000, 3, 800, 0.999_999, 499],
-    ['silent-path', 11_999, 3, 0, 0.999_999, 499],
+    ['silent-path', 3_000, 3, 0, 0.999_999, 249],
+    ['silent-path', 3_000, 3, 0, 0.5, 125],
+    ['silent-path', 3_000, 3, 800, 0.999_999, 249],
+    ['silent-path', 11_999, 3, 0, 0.999_999, 249],
     ['silent-path', 12_000, 3, 0, 0.999_999, 6999],
     ['silent-path', undefined, 1, 0, 0.999_999, 1999],
     ['stream-lost', undefined, 1, 0, 0.999_999, 1999],

@@ -52,7 +52,7 @@ export const NO_ANSWER_MIN_MS = 750;
  * unanswered are given twice as long each time, up to `NO_ANSWER_CAP_MS`, and spread as any.
  */
 export const QUIET_PATH_WINDOW_MS = 12_000;
-export const QUIET_PATH_SPREAD_MS = 500;
+export const QUIET_PATH_SPREAD_MS = 250;
 export const NO_ANSWER_CAP_MS = 8_000;
 /**
  * While audio is still buffered, a retry is made at the latest this long before it runs out:

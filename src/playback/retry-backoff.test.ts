@@ -56,7 +56,7 @@ describe('the retry loop of a lost stream', () => {
     expect(await retryTakes({ kind: 'silent-path' })).toBe(0);
     expect(backoff.attempts).toBe(0);
     // The path went quiet a moment ago: quick, but counted.
-    expect(await retryTakes({ kind: 'silent-path', unanswered: true, quietMs: 3000 })).toBe(499);
+    expect(await retryTakes({ kind: 'silent-path', unanswered: true, quietMs: 3000 })).toBe(249);
     expect(backoff.attempts).toBe(1);
     // Quiet for long: spread as any loss.
     expect(await retryTakes({ kind: 'silent-path', unanswered: true, quietMs: 20_000 })).toBe(1999);
