@@ -137,3 +137,36 @@ test('a tap on the first frame before the live screen is there reaches the live 
   await listener.waitForAudio();
   await expect.poll(() => listener.requests.at(-1)?.host).toBe('secondary');
 });
+
+test('a first visit that loses the network before the live screen: the picture keeps working, and the live screen comes with the network', async ({
+  listener,
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await listener.open();
+  await listener.waitForAudio();
+  // A moment after the first sound, before the screen's code is asked for.
+  await context.setOffline(true);
+  expect(await page.evaluate(() => customElements.get('velmora-app'))).toBeUndefined();
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  // The screen's code could not come; the picture's own server button still switches.
+  await listener.server('PLAYER 2').click();
+  await expect(listener.server('PLAYER 2')).toHaveAttribute('aria-pressed', 'true');
+  await new Promise((resolve) => setTimeout(resolve, 7000));
+  expect(await page.evaluate(() => customElements.get('velmora-app'))).toBeUndefined();
+
+  const backAt = Date.now();
+  await context.setOffline(false);
+  await expect
+    .poll(() => page.evaluate(() => customElements.get('velmora-app') !== undefined), {
+      timeout: 2000,
+      intervals: [100],
+    })
+    .toBe(true);
+  await expect(listener.server('PLAYER 2')).toHaveAttribute('aria-pressed', 'true', {
+    timeout: Math.max(100, 2000 - (Date.now() - backAt)),
+  });
+  await expect.poll(() => listener.requests.at(-1)?.host, { timeout: 3000 }).toBe('secondary');
+  await listener.waitForAudio();
+});

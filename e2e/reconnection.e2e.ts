@@ -142,36 +142,35 @@ test.describe('a path that goes quiet without a word', () => {
     station,
     listener,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(90_000);
     // The app notices a quiet path 2 s after the last byte, which comes a moment before the
-    // freeze: its first request may still meet the frozen path and wait for the next notice.
-    // That run tells nothing about the bridge, so the freeze is tried again (up to three times).
-    for (let run = 1; ; run++) {
-      const ahead = await playingWithBuffer(listener);
-      note('buffered audio at the freeze (s)', ahead.toFixed(2));
-      expect(ahead).toBeGreaterThanOrEqual(3.5);
-      const meter = await startStillnessMeter(listener);
+    // freeze: its first request may still meet the frozen path. That request is cut when it has
+    // had no answer for 0.75 s, and the next one follows within a quarter second, so even then
+    // the join comes about 3.1 s after the last byte: within the 3.5 s buffered.
+    const ahead = await playingWithBuffer(listener);
+    note('buffered audio at the freeze (s)', ahead.toFixed(2));
+    expect(ahead).toBeGreaterThanOrEqual(3.5);
+    const meter = await startStillnessMeter(listener);
 
-      const frozenAt = Date.now();
-      await station.freezeConnections();
-      await sleep(2000);
-      const passAt = await station.passNewConnections();
-      await sleep(ahead * 1000 + 2000);
-      const still = await meter.read();
+    const frozenAt = Date.now();
+    await station.freezeConnections();
+    await sleep(2000);
+    await station.passNewConnections();
+    await sleep(ahead * 1000 + 2000);
+    const still = await meter.read();
 
-      const first = listener.requests.find((r) => r.start > frozenAt);
-      note('first request after the freeze (ms after it)', first ? first.start - frozenAt : '-');
-      note('longest gap in the audio (s)', still.toFixed(3));
-      if (first && first.start < passAt && run < 3) {
-        await station.mendConnections();
-        continue;
-      }
-      expect(still).toBeLessThanOrEqual(0.3);
-      const shown = await listener.screenBetween(frozenAt, Date.now());
-      expect(new Set(shown.map((s) => s.status))).toEqual(new Set(['ESCUCHANDO EN VIVO']));
-      expect(await listener.audioAdvancing()).toBe(true);
-      return;
-    }
+    note(
+      'request starts after the freeze (ms after it)',
+      listener
+        .requestsBetween(frozenAt, Date.now())
+        .map((r) => r.start - frozenAt)
+        .join(' ') || '-',
+    );
+    note('longest gap in the audio (s)', still.toFixed(3));
+    expect(still).toBeLessThanOrEqual(0.3);
+    const shown = await listener.screenBetween(frozenAt, Date.now());
+    expect(new Set(shown.map((s) => s.status))).toEqual(new Set(['ESCUCHANDO EN VIVO']));
+    expect(await listener.audioAdvancing()).toBe(true);
   });
 
   test('frozen 10 s: the silence is the freeze less the buffered audio, within 1.5 s', async ({

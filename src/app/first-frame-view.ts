@@ -38,6 +38,11 @@ export function showOnFirstFrame(view: RadioHomeView): void {
   const icon = play?.querySelector('md-icon');
   if (icon) icon.innerHTML = PLAY_BUTTON_SYMBOLS[display.icon];
   play?.shadowRoot?.querySelector('button')?.setAttribute('aria-label', display.action);
+  screen.querySelectorAll('.server').forEach((button, index) => {
+    const selected = view._serverIndex === index;
+    button.classList.toggle('selected', selected);
+    button.setAttribute('aria-pressed', selected ? 'true' : 'false');
+  });
   const title = screen.querySelector('.song-title');
   if (title) {
     const news = view._songTitle !== PAUSED_TITLE && view._songTitle !== SWITCHING_TITLE;
@@ -56,24 +61,37 @@ function liveScreen(): ShadowRoot | undefined {
   );
 }
 
+/** What a tap on the picture can do without the live screen. */
+export interface PictureCommands {
+  _togglePlay(): void;
+  _changeServer(index: number): void;
+}
+
 /**
- * A tap on a control of the picture, before the live screen is there, is not lost: the first
- * one calls `early` (which brings the live screen at once) and is given to the same control of
- * the live screen by `replay`, within the moment the browser counts as the listener's gesture.
+ * A tap on a control of the picture, before the live screen is there, is not lost: it calls
+ * `early` (which brings the live screen, resolving false when its code could not be loaded) and
+ * is given to the same control of the live screen by `replay`, within the moment the browser
+ * counts as the listener's gesture. While the live screen cannot come, the picture's play
+ * button and server buttons do their own work; its other controls wait for the live screen.
  */
 export class FirstFrameTaps {
   private tapped: number | undefined;
 
-  constructor(early: () => void) {
+  constructor(early: () => Promise<boolean>, commands: PictureCommands) {
     const screen = drawnScreen();
     if (!screen) return;
     const controls = [...screen.querySelectorAll(CONTROLS)];
     const onClick = (event: Event): void => {
       const control = event.composedPath().find((target) => controls.includes(target as Element));
-      if (control === undefined || this.tapped !== undefined) return;
-      this.tapped = controls.indexOf(control as Element);
-      screen.removeEventListener('click', onClick);
-      early();
+      if (control === undefined || this.tapped !== undefined || !drawnScreen()) return;
+      const index = controls.indexOf(control as Element);
+      this.tapped = index;
+      void early().then((shown) => {
+        if (shown) return;
+        // Not replayed: the picture acts on it itself.
+        this.tapped = undefined;
+        actOnPicture(control as Element, commands);
+      });
     };
     screen.addEventListener('click', onClick);
   }
@@ -84,6 +102,15 @@ export class FirstFrameTaps {
     const control = liveScreen()?.querySelectorAll<HTMLElement>(CONTROLS)[this.tapped];
     this.tapped = undefined;
     control?.click();
+  }
+}
+
+function actOnPicture(control: Element, commands: PictureCommands): void {
+  if (control.classList.contains('play')) {
+    commands._togglePlay();
+  } else if (control.classList.contains('server')) {
+    const servers = [...(drawnScreen()?.querySelectorAll('.server') ?? [])];
+    commands._changeServer(servers.indexOf(control));
   }
 }
 

@@ -34,7 +34,9 @@ async function main(): Promise<void> {
  * The root element is the one the HTML brought (an element not yet defined), or a new one
  * where the page has none. It gets its services now; once its code is loaded it shows the
  * screen with the controller that already runs. The code comes once the start has settled, or
- * at once when the listener taps a control of the picture first.
+ * at once when the listener taps a control of the picture first. Should it fail to load (the
+ * network went away in the first seconds of a first visit), it is asked for again once the
+ * network is back and at the next tap; meanwhile the picture's own controls work.
  */
 function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
   // Until then the picture the HTML brought shows what the controller says.
@@ -51,11 +53,29 @@ function showRoot(services: RadioHomeServices, firstSound: FirstSound): void {
       .then(() => keys.release())
       .then(() => root.updateComplete)
       .then(() => root.renderRoot.querySelector('radio-home')?.updateComplete)
-      .then(() => taps.replay()));
-  const taps = new FirstFrameTaps(() => void showScreen());
-  // Not caught on purpose, as below: without the screen's code the radio still plays.
-  firstSound.afterSettling(showScreen);
+      .then(() => taps.replay())
+      .catch((error: unknown) => {
+        screen = undefined;
+        forgetFailedStyles();
+        throw error;
+      }));
+  const tryScreen = (): Promise<boolean> =>
+    showScreen().then(
+      () => true,
+      () => false,
+    );
+  const taps = new FirstFrameTaps(tryScreen, started.state);
+  window.addEventListener('online', () => void tryScreen());
+  firstSound.afterSettling(tryScreen);
+  // Not caught on purpose, as below: without the worker the radio still plays.
   firstSound.afterSettling(() => registerServiceWorker());
+}
+
+/** Style sheets that failed to load are asked for anew by the next try, not taken as loaded. */
+function forgetFailedStyles(): void {
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+    if (!link.sheet) link.remove();
+  }
 }
 
 // Not caught on purpose: a start-up that cannot go on ends here and the failure goes to the
