@@ -13,7 +13,7 @@ test('the first stream is asked for once, by the HTML, before the player has sta
 }) => {
   await listener.open();
   await listener.waitForAudio();
-  // The titles come: the request carried the stream library's own headers.
+  // The titles come: the request carried the player's own headers.
   await expect(listener.nowPlaying).toHaveText(DEFAULT_TITLES.primary.toUpperCase());
   await sleep(1000);
 

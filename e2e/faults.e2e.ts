@@ -200,7 +200,7 @@ const OUTAGES: readonly OutageCase[] = [
   },
   {
     name: 'icecast killed 12 s after a loss that the buffer bridged',
-    // Past the library's own limit on reconnecting (10 s), counted from that loss.
+    // Long after that loss: its retries' back-off is healthy again, and the new loss starts afresh.
     before: async (s) => {
       await s.loseConnections(2000);
       await sleep(12_000);

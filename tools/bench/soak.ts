@@ -6,8 +6,7 @@
 // the time the server was up, the time the screen said "ESCUCHANDO EN VIVO" while silent, the
 // most stream connections open at once, the requests per minute of outage and while offline,
 // page errors and the heap.
-// Real audio: the element's time advancing on the stream's MediaSource (a `blob:` source), not
-// on the library's placeholder clip.
+// Real audio: the element's time advancing on the stream's MediaSource (a `blob:` source).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright';
