@@ -1,7 +1,7 @@
 // The stream request that leaves with the HTML: the player's first start takes it, so there is
 // one request for the first stream; when it fails, the start fails and is retried as any failed
 // start; when the player does not keep it, it is closed.
-import { FAILED_START_RESTART_MS } from '../src/playback/reconnection-policy.ts';
+import { FAILED_START_RESTART_MS, RESTART_SPREAD } from '../src/playback/reconnection-policy.ts';
 import { START_FAILED_LOG } from '../src/playback/radio-texts.ts';
 import { expect, test } from './fixtures.ts';
 import { DEFAULT_TITLES, MOUNTS, sleep } from '../tools/station/station.ts';
@@ -41,8 +41,9 @@ test('a failing early request is retried as any failed start', async ({ station,
   const [early, retry, ...more] = listener.requests;
   expect(more).toEqual([]);
   expect(early?.status).toBe(502);
+  // The restart's delay is spread by a quarter either way; never at once.
   expect((retry?.start ?? 0) - (early?.start ?? 0)).toBeGreaterThanOrEqual(
-    FAILED_START_RESTART_MS - 250,
+    FAILED_START_RESTART_MS * (1 - RESTART_SPREAD) - 250,
   );
 });
 
