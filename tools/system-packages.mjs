@@ -4,6 +4,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 
 const PACKAGES = {
   chromium: '/usr/bin/chromium',
+  'firefox-esr': '/usr/bin/firefox-esr',
+  pulseaudio: '/usr/bin/pulseaudio',
   icecast2: '/usr/bin/icecast2',
   ffmpeg: '/usr/bin/ffmpeg',
   nginx: '/usr/sbin/nginx',
@@ -14,6 +16,7 @@ function missing() {
   return Object.entries(PACKAGES)
     .filter(([name, file]) => {
       if (name === 'chromium' && process.env.CHROMIUM_PATH) return false;
+      if (name === 'firefox-esr' && process.env.VELMORA_FIREFOX) return false;
       return spawnSync('test', ['-e', file]).status !== 0;
     })
     .map(([name]) => name);

@@ -1,5 +1,6 @@
 // `npm test`: everything, in order, stopping at the first failing stage: system packages,
-// type check, lint and format, unit and browser tests (Vitest), end-to-end tests (Playwright).
+// type check, lint and format, unit and browser tests (Vitest), end-to-end tests (Playwright),
+// the listener's journeys in Firefox.
 // Ends with one summary line of all tests run.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -58,11 +59,9 @@ function addVitest(file) {
   totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 }
 
-function addPlaywright(file) {
+function addPlaywright(file, title) {
   if (!existsSync(file)) {
-    console.error(
-      '\n=== end-to-end tests: Playwright wrote no report; its tests are not in the count',
-    );
+    console.error(`\n=== ${title}: Playwright wrote no report; its tests are not in the count`);
     return;
   }
   const { stats } = JSON.parse(readFileSync(file, 'utf8'));
@@ -113,7 +112,21 @@ if (existsSync('e2e/playwright.config.ts')) {
     ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
     45 * MINUTE,
   );
-  addPlaywright(e2eReport);
+  addPlaywright(e2eReport, 'end-to-end tests');
   if (!e2eOk) finish(false);
+}
+
+// Firefox, driven by puppeteer-core; Playwright's runner with a config of its own.
+if (existsSync('e2e/firefox/playwright.config.ts')) {
+  const firefoxReport = join(reports, 'firefox.json');
+  process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = firefoxReport;
+  const firefoxOk = await run(
+    'journeys in Firefox',
+    npx,
+    ['playwright', 'test', '-c', 'e2e/firefox/playwright.config.ts', '--reporter=list,json'],
+    10 * MINUTE,
+  );
+  addPlaywright(firefoxReport, 'journeys in Firefox');
+  if (!firefoxOk) finish(false);
 }
 finish(true);
