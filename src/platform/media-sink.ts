@@ -113,6 +113,8 @@ export class MediaSink {
     this.url = URL.createObjectURL(mediaSource);
     // ManagedMediaSource plays only with remote playback off.
     (this.element as { disableRemotePlayback?: boolean }).disableRemotePlayback = true;
+    // The MediaSource is opened at once, not held back until the element is played.
+    this.element.preload = 'auto';
     this.element.src = this.url;
     mediaSource.addEventListener('sourceopen', () => this.pump(), { once: true });
   }

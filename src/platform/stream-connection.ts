@@ -113,6 +113,9 @@ export class StreamConnection {
     this.element.addEventListener('error', this.onMediaError);
     this.timer = setInterval(this.tick, TICK_MS);
     void this.send();
+    // Asked at once: the element then opens its MediaSource and starts with the first audio
+    // appended, instead of waiting for a play() that only comes after it.
+    this.env.play();
   }
 
   close(): void {
@@ -227,10 +230,11 @@ export class StreamConnection {
   // ---- the element ------------------------------------------------------------------------
 
   private onAppended(): void {
-    if (!this.playAsked) {
-      this.playAsked = true;
-      this.env.play();
-    }
+    // Once more with audio there, if the first ask did not start the element (a refusal now
+    // comes with the stream on its way, and the player lets go of it).
+    if (this.playAsked) return;
+    this.playAsked = true;
+    if (this.element.paused) this.env.play();
   }
 
   private readonly onPlaying = (): void => {
