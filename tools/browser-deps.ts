@@ -12,6 +12,8 @@ export const BROWSER_DEPS = [
   '@fortawesome/free-brands-svg-icons',
   '@material/web/icon/icon.js',
   '@material/web/iconbutton/icon-button.js',
+  '@material/web/menu/menu-item.js',
+  '@material/web/menu/menu.js',
   '@material/web/progress/circular-progress.js',
   'codec-parser',
   'firebase/app',

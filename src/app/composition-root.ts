@@ -91,6 +91,7 @@ export function createServices(
     notification: mediaService,
     log,
     timers: realTimers,
+    now: () => Date.now(),
     random: Math.random,
     // The decisions of every retry and restart, apart from the app's own log lines.
     debug: (line) => console.debug(line),

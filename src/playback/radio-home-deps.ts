@@ -21,6 +21,8 @@ export interface RadioHomeDeps {
   readonly notification: NowPlayingNotification;
   readonly log: DebugLog;
   readonly timers: Timers;
+  /** The clock (ms), which the sleep timer and the titles' times follow; `Date.now` when absent. */
+  readonly now?: () => number;
   /** The platform's word on the network; always online when absent. */
   readonly connectivity?: Connectivity;
   /** Draws the spread of the delayed restarts; `Math.random` when absent. */

@@ -2,11 +2,13 @@
 // what follows from them (the connecting and held looks, the title on air, the screen kept on),
 // with the redraw request. The controller (radio-home-state.ts) changes it.
 import { AudioPresence } from './audio-presence.ts';
-import type { AudioSource } from './player.ts';
+import type { AudioPlayer, AudioSource } from './player.ts';
 import type { RedrawHost } from './ports.ts';
 import type { RadioHomeDeps } from './radio-home-deps.ts';
 import { DEFAULT_TITLE, streamItem } from './radio-texts.ts';
-import { TitleOnAir } from './title-on-air.ts';
+import { SleepTimer } from './sleep-timer.ts';
+import { RecordedTitleOnAir, SongHistory, type PlayedTitle } from './song-history.ts';
+import type { TitleOnAir } from './title-on-air.ts';
 import { WakeLockFollower } from './wake-lock-follower.ts';
 
 export abstract class RadioHomeModel {
@@ -56,7 +58,25 @@ export abstract class RadioHomeModel {
     return this._isPlaying && this.audio.heldByInterruption;
   }
 
+  /** Whole minutes until the sleep timer pauses the radio; undefined while none runs. */
+  get _sleepMinutesLeft(): number | undefined {
+    return this.sleepTimer.minutesLeft;
+  }
+
+  /** The titles of this session, newest first. */
+  get _songHistory(): readonly PlayedTitle[] {
+    return this.history.entries;
+  }
+
+  /** Sets the sleep timer to `minutes` from now, or switches it off (undefined). */
+  _setSleepTimer(minutes: number | undefined): void {
+    if (minutes === undefined) this.sleepTimer.cancel();
+    else this.sleepTimer.start(minutes);
+  }
+
   protected readonly audio = new AudioPresence();
+  protected readonly history: SongHistory;
+  protected readonly sleepTimer: SleepTimer;
   /** See `_titleOnAir`. */
   protected readonly title: TitleOnAir;
   protected readonly wakeLock: WakeLockFollower;
@@ -67,14 +87,32 @@ export abstract class RadioHomeModel {
 
   constructor(
     host: RedrawHost,
-    deps: Pick<RadioHomeDeps, 'settings' | 'notification' | 'wakeLock'>,
+    deps: Pick<RadioHomeDeps, 'settings' | 'notification' | 'wakeLock' | 'timers' | 'now'>,
   ) {
     this._serverUrls = deps.settings.serverUrls;
     this.artworkUrl = deps.settings.artworkUrl;
     this.host = host;
-    this.title = new TitleOnAir(deps.notification);
+    const now = deps.now ?? (() => Date.now());
+    this.history = new SongHistory(now);
+    this.title = new RecordedTitleOnAir(deps.notification, this.history);
+    this.sleepTimer = new SleepTimer({
+      timers: deps.timers,
+      now,
+      volume: (volume) => void this._player?.setVolume(volume),
+      // The listener's pause from the media controls: the notification stays, offering Play.
+      end: () => this._mediaPause(),
+      changed: () => {
+        if (this.mounted) this.setState(() => undefined);
+      },
+    });
     this.wakeLock = new WakeLockFollower(deps.wakeLock);
   }
+
+  /** The controller's player, once made. */
+  abstract get _player(): AudioPlayer | undefined;
+
+  /** The listener's pause, as from the media controls. */
+  abstract _mediaPause(): void;
 
   /** A delayed restart, or one waiting for the network, is pending. */
   protected abstract get restartPending(): boolean;

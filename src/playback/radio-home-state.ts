@@ -194,6 +194,7 @@ export class RadioHomeState extends RadioHomeModel {
       this.audio.heldByInterruption = false;
     });
     if (this._player) void (how === 'stop' ? this._player.stop() : this._player.pause());
+    this.sleepTimer.cancel();
     this.followWakeLock();
   }
 

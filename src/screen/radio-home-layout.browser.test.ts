@@ -200,7 +200,7 @@ describe('focus and announcements', () => {
   it('draws one focus ring, white and 3 wide, on every control', async () => {
     const { el, $$ } = await mount();
     const rings: string[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 9; i++) {
       await userEvent.keyboard('{Tab}');
       const active = el.shadowRoot?.activeElement;
       if (!(active instanceof HTMLElement)) throw new Error('nothing focused');
@@ -209,7 +209,7 @@ describe('focus and announcements', () => {
       rings.push(`${style.outlineColor} ${style.outlineStyle} ${style.outlineWidth}`);
     }
     expect(new Set(rings)).toEqual(new Set(['rgb(255, 255, 255) solid 3px']));
-    expect($$('md-icon-button')).toHaveLength(2);
+    expect($$('md-icon-button')).toHaveLength(3);
   });
 
   it('puts the screen in a main landmark with one status line', async () => {

@@ -6,6 +6,8 @@ import { columnStyles } from './styles/column.ts';
 import { artStyles } from './styles/art.ts';
 import { controlsStyles } from './styles/controls.ts';
 import { overlaysStyles } from './styles/overlays.ts';
+import { headerExtrasStyles } from './styles/header-extras.ts';
+import { historySheetStyles } from './styles/history-sheet.ts';
 import { layoutsStyles } from './styles/layouts.ts';
 
 export const radioHomeStyles: CSSResultGroup = [
@@ -14,5 +16,7 @@ export const radioHomeStyles: CSSResultGroup = [
   artStyles,
   controlsStyles,
   overlaysStyles,
+  headerExtrasStyles,
+  historySheetStyles,
   layoutsStyles,
 ];

@@ -1,5 +1,6 @@
-// What the player screen reads from its controller, and the controller's two commands.
+// What the player screen reads from its controller, and the controller's commands.
 import type { ReactiveController } from 'lit';
+import type { PlayedTitle } from '../playback/song-history.ts';
 
 export interface RadioHomeView {
   readonly _isPlaying: boolean;
@@ -12,8 +13,14 @@ export interface RadioHomeView {
   readonly _songTitle: string;
   /** The title the stream last delivered; undefined while none is known. */
   readonly _titleOnAir: string | undefined;
+  /** Whole minutes until the sleep timer pauses the radio; undefined while none runs. */
+  readonly _sleepMinutesLeft: number | undefined;
+  /** The titles of this session, newest first. */
+  readonly _songHistory: readonly PlayedTitle[];
   _togglePlay(): void;
   _changeServer(index: number): void;
+  /** Sets the sleep timer to `minutes` from now, or switches it off (undefined). */
+  _setSleepTimer(minutes: number | undefined): void;
 }
 
 /** The screen's controller: its view, set up and torn down with the element. */

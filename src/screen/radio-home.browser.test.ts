@@ -417,7 +417,7 @@ describe('accessibility', () => {
   it('reaches and operates every control with the keyboard, in screen order', async () => {
     const { el, view, player, services } = await mount();
     const focused: string[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 9; i++) {
       await userEvent.keyboard('{Tab}');
       const active = focusedIn(el);
       focused.push(active.getAttribute('aria-label') ?? active.textContent.trim());
@@ -428,7 +428,9 @@ describe('accessibility', () => {
       if (active.getAttribute('aria-label') === 'Instagram') await userEvent.keyboard('{Enter}');
     }
     expect(focused).toEqual([
+      'Temporizador',
       'Compartir',
+      'Sonaron antes',
       'PLAYER 1',
       'PLAYER 2',
       'Pausar',
@@ -444,7 +446,7 @@ describe('accessibility', () => {
 
   it('shows keyboard focus and gives every control a touch target of at least 48', async () => {
     const { el, $, $$ } = await mount();
-    for (const button of [...$$('.server'), ...$$('.social')]) {
+    for (const button of [...$$('.server'), ...$$('.social'), $('.song-open')]) {
       expect(box(button).width).toBeGreaterThanOrEqual(48);
       expect(box(button).height).toBeGreaterThanOrEqual(48);
     }
@@ -453,7 +455,7 @@ describe('accessibility', () => {
       expect(box(touch).width).toBeGreaterThanOrEqual(48);
       expect(box(touch).height).toBeGreaterThanOrEqual(48);
     }
-    await userEvent.keyboard('{Tab}{Tab}');
+    await userEvent.keyboard('{Tab}{Tab}{Tab}{Tab}');
     const server = focusedIn(el);
     expect(server).toBe($$('.server')[0]);
     expect(getComputedStyle(server).outlineStyle).toBe('solid');

@@ -9,10 +9,12 @@ import type { RedrawHost } from '../playback/ports.ts';
 import { RadioHomeState } from '../playback/radio-home-state.ts';
 import { DEFAULT_TITLE, PAUSED_TITLE, SWITCHING_TITLE } from '../playback/radio-texts.ts';
 import { AutoplayUnlockController } from './autoplay-unlock-controller.ts';
-import { COPIED_TEXT, CopiedNoteController } from './copied-note-controller.ts';
+import { CopiedNote } from './copied-note-text.ts';
+import { HistorySheetController, historyOpener, historySheet } from './history-sheet.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
 import { logoPicture } from './logo-picture.ts';
+import { historyActions } from './played-title-share.ts';
 import { PlayKeyController } from './play-key-controller.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
 import { radioHomeStyles } from './radio-home-styles.ts';
@@ -23,6 +25,7 @@ import {
   type ScreenController,
 } from './radio-home-view.ts';
 import { recommend, shareMessage } from './recommend.ts';
+import { sleepLeftLine, sleepTimerControl } from './sleep-timer-control.ts';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 export const UNLOCK_TEXT = 'TOCA PARA ESCUCHAR';
@@ -39,8 +42,11 @@ export const FIRST_FRAME: RadioHomeView = {
   _serverIndex: 0,
   _songTitle: DEFAULT_TITLE,
   _titleOnAir: undefined,
+  _sleepMinutesLeft: undefined,
+  _songHistory: [],
   _togglePlay: () => undefined,
   _changeServer: () => undefined,
+  _setSleepTimer: () => undefined,
 };
 
 @customElement('radio-home')
@@ -51,7 +57,12 @@ export class RadioHome extends LitElement {
   @property({ attribute: false }) services: RadioHomeServices | undefined;
 
   @state() private _logoFailed = false;
-  private readonly _copied = new CopiedNoteController(this);
+  private readonly _copied = new CopiedNote(this);
+  private readonly _sheet = new HistorySheetController(this);
+  private readonly _history = historyActions(
+    () => this._services,
+    (text) => this._copied.showText(text),
+  );
 
   /** Made with the element: Space and K reach the controller once it exists. */
   private readonly _playKey = new PlayKeyController(this, () => this._view._togglePlay());
@@ -127,7 +138,8 @@ export class RadioHome extends LitElement {
             </div>
           </div>
         </div>
-        <div class="copied" aria-live="polite">${this._copied.shown ? COPIED_TEXT : nothing}</div>
+        <div class="copied" aria-live="polite">${this._copied.text ?? nothing}</div>
+        ${historySheet(this._sheet, this._view._songHistory, this._history, this._copied.text)}
         ${this._soundRefused ? this._buildUnlockOverlay() : nothing}
       </main>
     `;
@@ -137,9 +149,13 @@ export class RadioHome extends LitElement {
     return html`
       <header class="header">
         <h1 class="station">VELMORA</h1>
-        <md-icon-button class="share" aria-label="Compartir" @click=${this._share}>
-          <md-icon>${symbolIcon('share')}</md-icon>
-        </md-icon-button>
+        ${sleepLeftLine(this._view._sleepMinutesLeft)}
+        <div class="header-actions">
+          ${sleepTimerControl(this._view._sleepMinutesLeft, (m) => this._view._setSleepTimer(m))}
+          <md-icon-button class="share" aria-label="Compartir" @click=${this._share}>
+            <md-icon>${symbolIcon('share')}</md-icon>
+          </md-icon-button>
+        </div>
       </header>
     `;
   }
@@ -175,6 +191,7 @@ export class RadioHome extends LitElement {
       <div class="song">
         <md-icon>${symbolIcon('musicNote')}</md-icon>
         <p class="song-title" aria-live=${news ? 'polite' : 'off'}>${title.toUpperCase()}</p>
+        ${historyOpener(this._sheet)}
       </div>
     `;
   }

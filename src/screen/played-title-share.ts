@@ -1,0 +1,54 @@
+// What the sheet of titles hands outward: a title to the clipboard, or to the share sheet as
+// what the listener is hearing, with the store link as the recommendation has it.
+import { COPIED_TEXT } from './copied-note-controller.ts';
+import type { HistoryActions } from './history-sheet.ts';
+import type { RadioHomeServices } from './radio-home-services.ts';
+import { recommend, shareMessage, type RecommendOutcome } from './recommend.ts';
+
+export const TITLE_COPIED_TEXT = 'Título copiado al portapapeles';
+
+export function listeningText(title: string): string {
+  return `Estoy escuchando "${title}" en Velmora`;
+}
+
+/** True once the title is on the clipboard; a refused or missing clipboard is an answer. */
+export async function copyTitle(
+  clipboard: RadioHomeServices['clipboard'],
+  title: string,
+): Promise<boolean> {
+  try {
+    await clipboard.writeText(title);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The share sheet, or the clipboard where there is none (see `recommend`). */
+export function shareTitle(
+  services: Pick<RadioHomeServices, 'share' | 'clipboard' | 'storeUrl' | 'shareSubject'>,
+  title: string,
+): Promise<RecommendOutcome> {
+  const message = shareMessage(listeningText(title), services.storeUrl);
+  return recommend(services.share, services.clipboard, message, services.shareSubject);
+}
+
+/**
+ * The sheet's actions on the screen's services; `showNote` tells of a copy. A failure of the
+ * share sheet itself is left unhandled on purpose, as the recommendation's.
+ */
+export function historyActions(
+  services: () => RadioHomeServices,
+  showNote: (text: string) => void,
+): HistoryActions {
+  return {
+    copy: (title) =>
+      void copyTitle(services().clipboard, title).then((copied) => {
+        if (copied) showNote(TITLE_COPIED_TEXT);
+      }),
+    share: (title) =>
+      void shareTitle(services(), title).then((outcome) => {
+        if (outcome === 'copied') showNote(COPIED_TEXT);
+      }),
+  };
+}

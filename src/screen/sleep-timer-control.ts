@@ -1,0 +1,112 @@
+// The sleep timer's control in the header: an icon button that opens the menu of durations
+// (and, while a timer runs, its switch-off), and the line with the minutes left. The menu's code
+// loads with its first opening, so that the screen starts without it.
+import { html, nothing, type TemplateResult } from 'lit';
+import { SLEEP_TIMER_CHOICES } from '../playback/sleep-timer.ts';
+import { extraIcon } from './extra-symbols.ts';
+
+export const SLEEP_TIMER_LABEL = 'Temporizador';
+export const SLEEP_TIMER_OFF = 'Desactivar temporizador';
+
+export function sleepChoiceText(minutes: number): string {
+  return `${minutes} minutos`;
+}
+
+export function sleepLeftText(minutes: number): string {
+  return `Se apaga en ${minutes} min`;
+}
+
+/** The toolkit's menu, as far as the control drives it. */
+interface MenuElement extends HTMLElement {
+  open: boolean;
+}
+
+/** What the menu's `close-menu` event tells: the item that closed it, and how. */
+interface CloseMenuDetail {
+  readonly initiator: HTMLElement;
+  readonly reason: { readonly kind: string; readonly key?: string };
+}
+
+let menuCode: Promise<unknown> | undefined;
+
+/** The toolkit's menu, defined once its code has loaded. */
+export function loadMenu(): Promise<unknown> {
+  menuCode ??= Promise.all([
+    import('@material/web/menu/menu.js'),
+    import('@material/web/menu/menu-item.js'),
+  ]);
+  return menuCode;
+}
+
+/** The minutes left: always drawn, empty while no timer runs, so a narrow header keeps its rows. */
+export function sleepLeftLine(minutesLeft: number | undefined): TemplateResult {
+  return html`<p class="sleep-left">
+    ${minutesLeft === undefined ? nothing : sleepLeftText(minutesLeft)}
+  </p>`;
+}
+
+/** `choose` takes the listener's choice: a number of minutes, or undefined for the switch-off. */
+export function sleepTimerControl(
+  minutesLeft: number | undefined,
+  choose: (minutes: number | undefined) => void,
+): TemplateResult {
+  const on = minutesLeft !== undefined;
+  const menu = (event: Event): MenuElement | null =>
+    (event.currentTarget as HTMLElement).parentElement?.querySelector<MenuElement>('md-menu') ??
+    null;
+  const toggle = (event: Event): void => {
+    const found = menu(event);
+    void loadMenu().then(() => {
+      if (found) found.open = !found.open;
+    });
+  };
+
+  const expanded = (open: boolean) => (event: Event) => {
+    const button = (event.currentTarget as HTMLElement).parentElement?.querySelector('.sleep');
+    if (button) button.ariaExpanded = String(open);
+  };
+  const chosen = (event: CustomEvent<CloseMenuDetail>): void => {
+    const { initiator, reason } = event.detail;
+    if (reason.kind === 'keydown' && reason.key === 'Escape') return;
+    const value = initiator.dataset['minutes'];
+    if (value === undefined) return;
+    choose(value === 'off' ? undefined : Number(value));
+  };
+  return html`
+    <span class="sleep-anchor">
+      <md-icon-button
+        id="sleep-timer"
+        class="sleep ${on ? 'on' : ''}"
+        aria-label=${SLEEP_TIMER_LABEL}
+        .ariaHasPopup=${'menu'}
+        .ariaExpanded=${'false'}
+        @click=${toggle}
+      >
+        <md-icon>${extraIcon(on ? 'bedtimeOn' : 'bedtime')}</md-icon>
+      </md-icon-button>
+      <md-menu
+        anchor="sleep-timer"
+        positioning="popover"
+        anchor-corner="end-end"
+        menu-corner="start-end"
+        @opened=${expanded(true)}
+        @closed=${expanded(false)}
+        @close-menu=${chosen}
+      >
+        ${SLEEP_TIMER_CHOICES.map(
+          (minutes) =>
+            html`<md-menu-item data-minutes=${minutes}>
+              <div slot="headline">${sleepChoiceText(minutes)}</div>
+            </md-menu-item>`,
+        )}
+        ${
+          on
+            ? html`<md-menu-item data-minutes="off">
+                <div slot="headline">${SLEEP_TIMER_OFF}</div>
+              </md-menu-item>`
+            : nothing
+        }
+      </md-menu>
+    </span>
+  `;
+}

@@ -1,0 +1,107 @@
+import { css } from 'lit';
+
+/**
+ * The header's sleep timer: its button beside share, the menu, and the minutes left, which take
+ * the header's free space on its one row and so never move anything else.
+ */
+export const headerExtrasStyles = css`
+  .header-actions {
+    flex: none;
+    display: flex;
+    align-items: center;
+  }
+
+  .sleep-anchor {
+    position: relative;
+    display: inline-flex;
+  }
+
+  .sleep {
+    --md-icon-button-icon-size: calc(24px * var(--scale));
+    --md-icon-button-state-layer-width: calc(40px * var(--scale));
+    --md-icon-button-state-layer-height: calc(40px * var(--scale));
+    --md-icon-button-icon-color: #ffffff;
+    --md-icon-button-hover-icon-color: #ffffff;
+    --md-icon-button-focus-icon-color: #ffffff;
+    --md-icon-button-pressed-icon-color: #ffffff;
+    --md-icon-button-hover-state-layer-color: #ffffff;
+    --md-icon-button-pressed-state-layer-color: #ffffff;
+  }
+
+  /* On: the filled moon, in the accent. */
+  .sleep.on {
+    --md-icon-button-icon-color: var(--accent);
+    --md-icon-button-hover-icon-color: var(--accent);
+    --md-icon-button-focus-icon-color: var(--accent);
+    --md-icon-button-pressed-icon-color: var(--accent);
+  }
+
+  .sleep-left {
+    flex: 1 1 0;
+    min-width: 0;
+    margin: 0 8px;
+    color: #ffffff;
+    font-size: calc(13px * var(--scale));
+    line-height: calc(16px * var(--scale));
+    text-align: end;
+    text-wrap: balance;
+    /* Two lines at most where one is too narrow: still lower than the buttons beside it. */
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    line-clamp: 2;
+    overflow: hidden;
+  }
+
+  /* Nothing of the menu shows before its code has loaded. */
+  md-menu:not(:defined) {
+    display: none;
+  }
+
+  md-menu {
+    --md-menu-container-color: #2b2930;
+    --md-menu-item-label-text-color: #ffffff;
+    --md-menu-item-hover-label-text-color: #ffffff;
+    --md-menu-item-focus-label-text-color: #ffffff;
+    --md-menu-item-pressed-label-text-color: #ffffff;
+    --md-menu-item-label-text-font: Roboto, system-ui, sans-serif;
+    min-width: 200px;
+  }
+
+  /* The title line is the control that opens the titles played: the look stays the line's. */
+  .song {
+    position: relative;
+  }
+
+  .song-open {
+    position: absolute;
+    inset: 0;
+    margin: 0;
+    padding: 0;
+    border: none;
+    border-radius: 8px;
+    background: transparent;
+    cursor: pointer;
+  }
+
+  .song-open:focus-visible {
+    outline: 3px solid var(--focus);
+    outline-offset: 3px;
+  }
+
+  /* Narrow (zoomed) screens: the buttons go under the name, the minutes left on a row of their own. */
+  @media (max-width: 300px) {
+    .header {
+      flex-wrap: wrap;
+      padding-left: 12px;
+    }
+
+    .sleep-left {
+      order: 3;
+      flex-basis: 100%;
+      min-height: calc(16px * var(--scale));
+      margin: 0;
+      text-align: start;
+    }
+  }
+`;
