@@ -22,7 +22,12 @@ export default defineConfig(({ mode }) => {
   // reads the env files and lets VITE_* variables of the environment win, as the build does.
   const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [preconnectToStation(settings), firstFrame(settings), installableWebApp()],
+    plugins: [
+      preconnectToStation(settings),
+      firstFrame(settings),
+      preloadStartupChunks(),
+      installableWebApp(),
+    ],
     build: {
       target: 'es2022',
       // Every browser the app targets (and the Android WebView) preloads modules natively.
@@ -151,6 +156,46 @@ function minifyStyles(html: string): string {
         .replace(/ ?([{};]) ?/g, '$1')
         .trim()}</style>`,
   );
+}
+
+/**
+ * Chunks the first sound waits for that nothing in the page asks for early enough: the web
+ * implementations of the media session and of the network status, which the start-up awaits
+ * before the player is made, are loaded by their plugins only once the entry has run: one more
+ * round trip before the first sound on a slow link. The page asks for them at once instead,
+ * next to the main script.
+ */
+function preloadStartupChunks(): Plugin {
+  const wanted = (id: string): boolean =>
+    /[\\/](@capgo[\\/]capacitor-media-session|@capacitor[\\/]network)[\\/]dist[\\/]esm[\\/]web\.js$/.test(
+      id,
+    );
+  let base = '/';
+  return {
+    name: 'velmora:preload-startup-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        return Object.values(context.bundle ?? {})
+          .filter(
+            (file) =>
+              file.type === 'chunk' &&
+              file.isDynamicEntry &&
+              file.facadeModuleId !== null &&
+              wanted(file.facadeModuleId),
+          )
+          .map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
 }
 
 /**
