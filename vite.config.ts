@@ -97,6 +97,10 @@ function preconnectToStation(settings: Settings): Plugin {
  * The build loads that module through a short-lived Vite server of its own; the dev server
  * uses itself.
  */
+const FRAME_END_ID = 'first-frame-end';
+const FRAME_END_LINK = `<link rel="expect" href="#${FRAME_END_ID}" blocking="render" />`;
+const FRAME_END_MARK = `<template id="${FRAME_END_ID}"></template>`;
+
 function firstFrame(settings: Settings): Plugin {
   let dev: ViteDevServer | undefined;
   let base = '/';
@@ -132,7 +136,13 @@ function firstFrame(settings: Settings): Plugin {
       if (!isAppPage(context)) return html;
       const frame = minifyStyles(await render());
       if (!html.includes('<body>\n')) throw new Error('index.html: no <body> for the first frame');
-      return html.replace('<body>\n', (body) => `${body}    ${frame}\n`);
+      if (!html.includes('</head>')) throw new Error('index.html: no </head> for the first frame');
+      // No paint of half a frame: a busy parser may yield mid-body, and a box painted with only
+      // some of its children would move when the rest comes. Rendering waits for the marker
+      // after the frame (browsers without render-blocking `expect` links paint as they parse).
+      return html
+        .replace('</head>', (head) => `  ${FRAME_END_LINK}\n  ${head}`)
+        .replace('<body>\n', (body) => `${body}    ${frame}\n    ${FRAME_END_MARK}\n`);
     },
   };
 }
