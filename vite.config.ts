@@ -26,6 +26,7 @@ export default defineConfig(({ mode }) => {
       preconnectToStation(settings),
       firstFrame(settings),
       preloadStartupChunks(),
+      onlyTheStreamCodecs(),
       installableWebApp(),
     ],
     build: {
@@ -204,6 +205,45 @@ function preloadStartupChunks(): Plugin {
             injectTo: 'head' as const,
           }));
       },
+    },
+  };
+}
+
+/**
+ * The stream's frame parser without the codecs a radio stream here never has. codec-parser's
+ * entry imports its FLAC and Ogg (Opus, Vorbis, FLAC) parsers whatever the mime type, and no
+ * bundler can tell they are unused: 4.4 KB gzip of the script before the first sound. The
+ * build puts a stand-in in their place that fails if ever constructed; MP3 and AAC (ADTS), the
+ * two the player takes (`codecOf`), are the package's own. A build that finds either import
+ * gone (the package changed its layout) stops and says so.
+ */
+function onlyTheStreamCodecs(): Plugin {
+  const UNUSED = '\0velmora:unused-codec-parser';
+  const replaced = ['./codecs/flac/FLACParser.js', './containers/ogg/OggParser.js'];
+  const found = new Set<string>();
+  return {
+    name: 'velmora:only-the-stream-codecs',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      found.clear();
+    },
+    resolveId(source, importer) {
+      if (!importer || !/[\\/]codec-parser[\\/]src[\\/]CodecParser\.js$/.test(importer))
+        return null;
+      if (!replaced.includes(source)) return null;
+      found.add(source);
+      return UNUSED;
+    },
+    load(id) {
+      if (id !== UNUSED) return null;
+      return 'export default class { constructor() { throw new Error("Not a codec of this app"); } }';
+    },
+    buildEnd(error) {
+      const missing = replaced.filter((source) => !found.has(source));
+      if (!error && missing.length > 0) {
+        this.error(`codec-parser no longer imports ${missing.join(', ')}: see onlyTheStreamCodecs`);
+      }
     },
   };
 }
