@@ -128,6 +128,8 @@ export class MediaSink {
     if (raw && Source?.isTypeSupported(raw)) {
       this.pack = rawPacker;
       this.type = raw;
+      // The SourceBuffer now, if the MediaSource is open, while the first frames are on their way.
+      this.pump();
     } else if (wrapped && Source?.isTypeSupported(wrapped)) {
       this.type = wrapped;
       this.packing = wrappedPacker(codec).then(

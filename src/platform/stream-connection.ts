@@ -6,6 +6,7 @@ import type { ConnectionEnv, ConnectionListener, ConnectionPhase } from './conne
 import { FrameJoin } from './frame-join.ts';
 import { asPlaybackError } from './playback-failure.ts';
 import { MediaSink } from './media-sink.ts';
+import { nextTask } from './next-task.ts';
 import { PathWatch } from './path-watch.ts';
 import { StreamDemux, codecOf, type DemuxItem } from './stream-demux.ts';
 import { StreamRequest } from './stream-request.ts';
@@ -15,6 +16,10 @@ import { TitleQueue } from './title-queue.ts';
 const TICK_MS = 100;
 /** A join still matching gives up this long before the buffered audio runs out. */
 const JOIN_DEADLINE_MS = 300;
+/** The first bytes parsed and appended of a connection: a quarter of a second at 128 kbit/s. */
+const FIRST_SLICE_BYTES = 4096;
+/** The most bytes parsed in one task after that. */
+const SLICE_BYTES = 16_384;
 
 /**
  * One connection of the web player to the stream, from its first request until it is closed:
@@ -167,7 +172,17 @@ export class StreamConnection {
         const chunk = await request.read();
         if (this.request !== request) return;
         if (!chunk) throw new PlaybackError('The stream ended', 'ended');
-        this.take(demux.push(chunk));
+        // A large chunk (the server's burst) is taken a slice per task, the first one small: the
+        // element starts on the first frames while the rest is parsed.
+        let at = 0;
+        for (;;) {
+          const size = this.sink.appendedS === 0 ? FIRST_SLICE_BYTES : SLICE_BYTES;
+          this.take(demux.push(chunk.subarray(at, at + size)));
+          at += size;
+          if (at >= chunk.length) break;
+          await nextTask();
+          if (this.request !== request) return;
+        }
       }
     } catch (error) {
       this.lost(request, error);
