@@ -18,37 +18,52 @@ function drawnScreen(): ShadowRoot | undefined {
 
 /** The ring's two elements, kept while they are out of the picture. */
 let rings: Element[] = [];
+/** The symbol each icon of the picture was last given (the HTML's own one is not known). */
+const drawnIcons = new WeakMap<Element, string>();
 
 export function showOnFirstFrame(view: RadioHomeView): void {
   const screen = drawnScreen();
   if (!screen) return;
+  // Only what changed is written: each write costs the page a style and layout pass.
   const display = displayState(view);
   const status = screen.querySelector('.status');
-  if (status) status.textContent = display.status;
+  if (status) setText(status, display.status);
   const logoArea = screen.querySelector('.logo-area');
   if (logoArea) {
     // As the builder writes it: the ring's elements are there only while connecting.
-    logoArea.className = `logo-area ${display.connecting ? 'connecting' : ''}`;
+    const className = `logo-area ${display.connecting ? 'connecting' : ''}`;
+    if (logoArea.className !== className) logoArea.className = className;
     const shown = [...logoArea.querySelectorAll(':scope > .ring, :scope > .ring-still')];
     if (shown.length > 0) rings = shown;
-    if (display.connecting) logoArea.prepend(...rings);
-    else shown.forEach((ring) => ring.remove());
+    if (display.connecting && shown.length === 0) logoArea.prepend(...rings);
+    else if (!display.connecting) shown.forEach((ring) => ring.remove());
   }
   const play = screen.querySelector('.play');
   const icon = play?.querySelector('md-icon');
-  if (icon) icon.innerHTML = PLAY_BUTTON_SYMBOLS[display.icon];
-  play?.shadowRoot?.querySelector('button')?.setAttribute('aria-label', display.action);
+  if (icon && drawnIcons.get(icon) !== display.icon) {
+    icon.innerHTML = PLAY_BUTTON_SYMBOLS[display.icon];
+    drawnIcons.set(icon, display.icon);
+  }
+  setAttribute(play?.shadowRoot?.querySelector('button'), 'aria-label', display.action);
   screen.querySelectorAll('.server').forEach((button, index) => {
     const selected = view._serverIndex === index;
     button.classList.toggle('selected', selected);
-    button.setAttribute('aria-pressed', selected ? 'true' : 'false');
+    setAttribute(button, 'aria-pressed', selected ? 'true' : 'false');
   });
   const title = screen.querySelector('.song-title');
   if (title) {
     const news = view._songTitle !== PAUSED_TITLE && view._songTitle !== SWITCHING_TITLE;
-    title.setAttribute('aria-live', news ? 'polite' : 'off');
-    title.textContent = view._songTitle.toUpperCase();
+    setAttribute(title, 'aria-live', news ? 'polite' : 'off');
+    setText(title, view._songTitle.toUpperCase());
   }
+}
+
+function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function setAttribute(el: Element | null | undefined, name: string, value: string): void {
+  if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 /** The screen's controls, in the order the screen has them: the same in the picture and live. */

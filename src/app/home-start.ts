@@ -23,9 +23,23 @@ class RedrawRelay implements RedrawHost {
     this.host = host;
   }
 
+  private queued = false;
+
+  /**
+   * Before the takeover the redraws of one task are drawn once, after it, as the element would:
+   * the start's own steps (the stream's request, the element's play) come first.
+   */
   requestUpdate(): void {
-    if (this.host) this.host.requestUpdate();
-    else this.beforeTakeover();
+    if (this.host) {
+      this.host.requestUpdate();
+      return;
+    }
+    if (this.queued) return;
+    this.queued = true;
+    queueMicrotask(() => {
+      this.queued = false;
+      if (!this.host) this.beforeTakeover();
+    });
   }
 }
 
