@@ -87,9 +87,15 @@ export function installProbe({
     },
   };
   window.__e2e = probe;
+  // The screen's own parts are looked for where the screen keeps them first: a walk of every
+  // shadow root, twenty times a second, would cost a slow phone's page a share of its start.
+  const onScreen = (selector: string): Element | undefined =>
+    document
+      .querySelector('velmora-app')
+      ?.shadowRoot?.querySelector('radio-home')
+      ?.shadowRoot?.querySelector(selector) ?? probe.findAll(selector)[0];
   setInterval(() => {
-    const text = (selector: string): string =>
-      probe.findAll(selector)[0]?.textContent?.trim() ?? '';
+    const text = (selector: string): string => onScreen(selector)?.textContent?.trim() ?? '';
     const now = { at: Date.now(), status: text('[role="status"]'), title: text('.song-title') };
     const last = probe.screen.at(-1);
     if (last?.status !== now.status || last.title !== now.title) probe.screen.push(now);
@@ -105,7 +111,7 @@ export function installProbe({
         advancing = true;
       }
     }
-    const status = probe.findAll('[role="status"]')[0]?.textContent?.trim() ?? '';
+    const status = onScreen('[role="status"]')?.textContent?.trim() ?? '';
     probe.audio.push({ at: Date.now(), status, advancing });
     if (probe.audio.length > 20_000) probe.audio.shift();
   }, 100);

@@ -50,10 +50,7 @@ export async function newListener(
 
 /** Page times (ms from navigation) once the first audio has played. */
 export async function pageTiming(page: Page, timeout = 30_000): Promise<Timing> {
-  await page.waitForFunction(() => window.__e2e.timing.firstAudio !== undefined, undefined, {
-    timeout,
-    polling: 20,
-  });
+  await untilFirstAudio(page, timeout);
   return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as
       PerformanceNavigationTiming | undefined;
@@ -68,6 +65,29 @@ export async function pageTiming(page: Page, timeout = 30_000): Promise<Timing> 
       largestPaint: window.__largestPaint ?? NaN,
     };
   });
+}
+
+/**
+ * Waits for the probe's first audio with one small evaluation over CDP every 20 ms. Playwright's
+ * own waiting would first put its script engine into the page, which costs a slow phone's page
+ * some 60 ms of its main thread, in the middle of the start being measured.
+ */
+async function untilFirstAudio(page: Page, timeout: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: 'window.__e2e?.timing.firstAudio !== undefined',
+        returnByValue: true,
+      });
+      if (result.value === true) return;
+      if (Date.now() > end) throw new Error(`no audio within ${timeout} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /**
