@@ -191,6 +191,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
 
     const faults: FaultRecord[] = [];
     let heapAtOneMinute = NaN;
+    const heapAfterRounds: number[] = [];
     for (let tick = 1; start + tick * FAULT_EVERY_MS < end; tick++) {
       const at = start + tick * FAULT_EVERY_MS;
       if (Number.isNaN(heapAtOneMinute) && at > start + 60_000) {
@@ -201,6 +202,8 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       await sleep(Math.max(0, at - Date.now()));
       const fault = FAULTS[(tick - 1) % FAULTS.length];
       if (fault) faults.push(await fault({ station, context }, tick));
+      // After each round of every fault: whether the heap settles once each path has run.
+      if (tick % FAULTS.length === 0) heapAfterRounds.push(await heap());
       process.stdout.write(`  ${Math.round((Date.now() - start) / 1000)} s, fault ${tick}\r`);
     }
     await sleep(Math.max(0, end - Date.now()));
@@ -240,7 +243,7 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
     };
     const pct = (x: number): string => `${(x * 100).toFixed(1)} %`;
     const s = (x: number): string => `${x.toFixed(2)} s`;
-    const kb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+    const kb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
     const lines = [
       '| Measure | Value | Target |',
       '|---|---|---|',
@@ -262,6 +265,12 @@ export async function runSoak(minutes: number, write: boolean): Promise<void> {
       `| stream requests while offline (${whileOffline.length}×) | ${whileOffline.length === 0 ? 'no offline fault' : `at most ${Math.max(...whileOffline)} in one, ${whileOffline.reduce((a, b) => a + b, 0)} in all`} | ≤ 1 each |`,
       `| page errors | ${errors.length} | 0 |`,
       `| JS heap after GC, 1 min → end | ${kb(heapAtOneMinute)} → ${kb(heapAtEnd)} (${(heapAtEnd / heapAtOneMinute).toFixed(2)}×) | ≤ 1.2× |`,
+      `| JS heap after GC, after each round of the ${FAULTS.length} faults | ${heapAfterRounds.map(kb).join(', ') || 'no full round'} | — |`,
+      ...(heapAfterRounds[0] === undefined
+        ? []
+        : [
+            `| JS heap after GC, first round → end | ${(heapAtEnd / heapAfterRounds[0]).toFixed(2)}× | — |`,
+          ]),
     ];
     const table = lines.join('\n');
     console.log(`\n${table}\n`);
