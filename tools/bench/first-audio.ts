@@ -5,6 +5,7 @@ import type { Page } from 'playwright';
 import { APP_ORIGIN } from '../station/app.ts';
 import type { BenchContext } from './bench-context.ts';
 import { newListener, pageTiming, type Timing } from './bench-page.ts';
+import { askStation, type ServerAnswer } from './server-answer.ts';
 import { kb, median, ms, ratio, spread } from './stats.ts';
 
 interface Asset {
@@ -88,6 +89,9 @@ export async function measureFirstAudio({
       await context.close();
     }
   }
+  // The station's own share, asked in between the pages' starts as they were.
+  const answers: ServerAnswer[] = [];
+  for (let i = 0; i < runs; i++) answers.push(await askStation());
   const appMedian = median(app);
   const plainMedian = median(plain);
   report.row(
@@ -110,12 +114,23 @@ export async function measureFirstAudio({
     '≤ 0.06×',
     appMedian / plainMedian <= 0.06,
   );
+  const firstByte = median(answers.map((a) => a.firstByteMs));
+  report.row(
+    "the station's own answer (a bare HTTP client, no browser)",
+    `${ms(firstByte)} to the first audio byte`,
+    `headers ${ms(median(answers.map((a) => a.headersMs)))}; first byte ${spread(
+      answers.map((a) => a.firstByteMs),
+      ms,
+    )}`,
+    '—',
+  );
   const phase = (key: keyof Timing): string => ms(median(phases.map((p) => p[key] ?? NaN)));
   report.note(
     `App start-up on loopback, medians from navigation: scripts loaded ${phase('scriptsDone')}, ` +
       `first paint ${phase('firstPaint')}, DOMContentLoaded ${phase('domContentLoaded')}, ` +
       `first stream fetch ${phase('firstStreamFetch')}, stream response ${phase('firstStreamResponse')}, ` +
-      `first play() ${phase('firstPlay')}, first audio ${phase('firstAudio')}.`,
+      `first play() ${phase('firstPlay')}, first audio ${phase('firstAudio')}; the station alone ` +
+      `takes ${ms(firstByte)} from a request to its first audio byte.`,
   );
 
   const sum = (xs: readonly Asset[], k: 'raw' | 'gzip'): number => xs.reduce((n, a) => n + a[k], 0);
