@@ -253,8 +253,8 @@ function onlyTheStreamCodecs(): Plugin {
  * opening offline. The precache holds what this browser needs to start offline and no more:
  * the html, the scripts and styles, the latin Roboto faces (Spanish needs no other), and the
  * logo in the one format Chromium shows (AVIF, 1x and 2x). Everything else of the app's own
- * files (another logo format, the latin-ext faces, the icons, the stream library's software
- * decoders) is cached when first used. The live stream and the artwork always go to the
+ * files (another logo format, the latin-ext faces, the icons, the MP4 wrapper of the browsers
+ * that refuse raw MP3) is cached when first used. The live stream and the artwork always go to the
  * network, untouched, and so does every request to another origin. Only navigations get
  * index.html from the cache, except those to the stream and artwork paths, in case a
  * deployment serves them from the app's own origin. Registered by
@@ -313,13 +313,9 @@ function installableWebApp(): PluginOption {
         'assets/logo-160.avif',
         'assets/logo-320.avif',
       ],
-      // The stream library's software decoders serve browsers without MediaSource only; they
-      // load on demand there and would otherwise make every first visit download ~0.5 MB.
-      globIgnores: [
-        '**/{flac,ogg-vorbis,mpg123-decoder,opus-decoder,synaudio,WASMAudioDecoderWorker}-*.js',
-        '**/roboto-latin-ext-*',
-        '**/backend-*.js',
-      ],
+      // The MP4 wrapper serves only browsers that refuse raw MP3 (Firefox), and only once a
+      // stream plays, which needs the network anyway: it is kept from its first use there.
+      globIgnores: ['**/MSEAudioWrapper-*.js', '**/roboto-latin-ext-*', '**/backend-*.js'],
       // Only files whose names carry the build's content hash skip the revision check; the
       // logo under assets/ comes from public/ unhashed.
       dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,

@@ -214,7 +214,7 @@ test('the worker comes after the first sound and precaches what opening offline 
     expect.arrayContaining(['/index.html', '/assets/logo-160.avif', '/assets/logo-320.avif']),
   );
   expect(precached.filter((path) => path.endsWith('.woff2'))).toHaveLength(3);
-  const unneeded = /logo-\d+\.(?:webp|png)$|latin-ext|^\/icons\/|\/backend-/;
+  const unneeded = /logo-\d+\.(?:webp|png)$|latin-ext|^\/icons\/|\/backend-|\/MSEAudioWrapper-/;
   expect(precached.filter((path) => unneeded.test(path))).toEqual([]);
 
   // Another file of the app's own is kept from its first use on.

@@ -53,6 +53,15 @@ const rawPacker: Packer = (frames) => {
 
 let wrapperModule: Promise<{ default: typeof MSEAudioWrapper }> | undefined;
 
+/** The wrapper's code; a load that failed (the network went away) is asked for again next time. */
+function loadWrapper(): Promise<{ default: typeof MSEAudioWrapper }> {
+  wrapperModule ??= import('mse-audio-wrapper').catch((error: unknown) => {
+    wrapperModule = undefined;
+    throw error;
+  });
+  return wrapperModule;
+}
+
 /**
  * Where the browser takes MP3 only wrapped (Firefox), the wrapper starts loading at once, while
  * the stream's first request is on its way; elsewhere it is never loaded.
@@ -62,13 +71,12 @@ export function prepareContainers(): void {
   const raw = RAW_TYPES.mpeg ?? '';
   const wrapped = WRAPPED_TYPES.mpeg ?? '';
   if (Source && !Source.isTypeSupported(raw) && Source.isTypeSupported(wrapped)) {
-    wrapperModule ??= import('mse-audio-wrapper');
-    wrapperModule.catch(() => undefined);
+    loadWrapper().catch(() => undefined);
   }
 }
 
 async function wrappedPacker(codec: CodecValue): Promise<Packer> {
-  const { default: MSEAudioWrapper } = await (wrapperModule ??= import('mse-audio-wrapper'));
+  const { default: MSEAudioWrapper } = await loadWrapper();
   const wrapper = new MSEAudioWrapper(codec === 'aac' ? 'audio/aac' : 'audio/mpeg', { codec });
   return (frames) => [...wrapper.iterator(frames)];
 }

@@ -29,12 +29,18 @@ interface CloseMenuDetail {
 
 let menuCode: Promise<unknown> | undefined;
 
-/** The toolkit's menu, defined once its code has loaded. */
+/**
+ * The toolkit's menu, defined once its code has loaded. A load that failed (offline on the
+ * first opening) is asked for again at the next one.
+ */
 export function loadMenu(): Promise<unknown> {
   menuCode ??= Promise.all([
     import('@material/web/menu/menu.js'),
     import('@material/web/menu/menu-item.js'),
-  ]);
+  ]).catch((error: unknown) => {
+    menuCode = undefined;
+    throw error;
+  });
   return menuCode;
 }
 
@@ -56,9 +62,13 @@ export function sleepTimerControl(
     null;
   const toggle = (event: Event): void => {
     const found = menu(event);
-    void loadMenu().then(() => {
-      if (found) found.open = !found.open;
-    });
+    // Without its code the menu stays shut: the button is there to try again.
+    loadMenu().then(
+      () => {
+        if (found) found.open = !found.open;
+      },
+      () => undefined,
+    );
   };
 
   const expanded = (open: boolean) => (event: Event) => {
