@@ -52,13 +52,14 @@ async function longestGap({ listener }: ListenerPage, from: number): Promise<num
   return longest / 1000;
 }
 
-async function sample(run: Run, elapsedMs: number): Promise<void> {
+async function sample(run: Run): Promise<void> {
   run.mostBehindS = Math.max(run.mostBehindS, await behindPlayhead(run.page));
   run.longestGapS = Math.max(run.longestGapS, await longestGap(run.page, run.sampledTo));
   run.sampledTo = Date.now();
   // Empties the probe's samples, then collects garbage.
   const heap = await appHeap(run.page.listener, run.cdp);
-  if (elapsedMs <= 60_000) run.heapAtOneMinute = heap;
+  // The first sample is the minute's, whenever the timers let it come.
+  if (Number.isNaN(run.heapAtOneMinute)) run.heapAtOneMinute = heap;
   run.heapAtEnd = heap;
 }
 
@@ -105,7 +106,7 @@ export async function measureLongListen(
       for (const run of runs.filter((r) => !r.done)) {
         // The first minute's sample comes at 60 s; later ones every 30 s.
         if (elapsed < 60_000 - 1000) continue;
-        await sample(run, elapsed);
+        await sample(run);
         if (elapsed >= run.minutes * 60_000 - 1000) {
           run.done = true;
           await run.page.context.close();
