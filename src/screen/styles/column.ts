@@ -56,7 +56,9 @@ export const columnStyles = css`
     line-height: 1.2;
   }
 
-  .share {
+  /* The header's icon buttons: share, and the sleep timer beside it. */
+  .share,
+  .sleep {
     --md-icon-button-icon-size: calc(24px * var(--scale));
     --md-icon-button-state-layer-width: calc(40px * var(--scale));
     --md-icon-button-state-layer-height: calc(40px * var(--scale));

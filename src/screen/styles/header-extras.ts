@@ -16,18 +16,6 @@ export const headerExtrasStyles = css`
     display: inline-flex;
   }
 
-  .sleep {
-    --md-icon-button-icon-size: calc(24px * var(--scale));
-    --md-icon-button-state-layer-width: calc(40px * var(--scale));
-    --md-icon-button-state-layer-height: calc(40px * var(--scale));
-    --md-icon-button-icon-color: #ffffff;
-    --md-icon-button-hover-icon-color: #ffffff;
-    --md-icon-button-focus-icon-color: #ffffff;
-    --md-icon-button-pressed-icon-color: #ffffff;
-    --md-icon-button-hover-state-layer-color: #ffffff;
-    --md-icon-button-pressed-state-layer-color: #ffffff;
-  }
-
   /* On: the filled moon, in the accent. */
   .sleep.on {
     --md-icon-button-icon-color: var(--accent);
