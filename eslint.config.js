@@ -65,7 +65,57 @@ export default tseslint.config(
               ],
               message: 'playback is plain TypeScript',
             },
-            { group: ['../platform/*', '../screen/*'], message: 'playback depends on ports only' },
+            {
+              group: ['../platform/*', '../screen/*', '../player/*', '../player/**', '../app/*'],
+              message: 'playback depends on ports only',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The stream player implements the controller's ports; it knows nothing of the screen, the
+    // device adapters or start-up.
+    files: ['src/player/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'lit',
+                'lit/*',
+                '@material/*',
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capgo/*',
+              ],
+              message: 'the player has no screen and no plugins',
+            },
+            {
+              group: ['**/platform/*', '**/screen/*', '**/app/*'],
+              message: "the player depends on the controller's ports only",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Outside its folder, the player is what its index exports.
+    files: ['src/**/*.ts'],
+    ignores: ['src/player/**', 'src/playback/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/player/**', '!**/player/index.ts'],
+              message: 'import the player from src/player/index.ts',
+            },
           ],
         },
       ],

@@ -8,7 +8,7 @@ import {
 } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type * as FirstFrameModule from './src/app/first-frame.ts';
-import { earlyStreamScript } from './src/platform/early-stream.ts';
+import { earlyStreamScript } from './src/player/connection/early-stream.ts';
 import {
   ARTWORK_PATH,
   parseSettings,
@@ -67,7 +67,7 @@ export default defineConfig(({ mode }) => {
  *   connection of its kind;
  * - the request for the stream the radio starts with (the primary server's), which leaves as
  *   soon as the HTML is read; the player takes its response for its first start
- *   (src/platform/early-stream.ts).
+ *   (src/player/connection/early-stream.ts).
  */
 function preconnectToStation(settings: Settings): Plugin {
   const streams = [...new Set(settings.serverUrls.map((url) => new URL(url).origin))];

@@ -3,20 +3,24 @@
 import type { BackgroundMediaService } from '../playback/media-service.ts';
 import type { PlayerFactory } from '../playback/player.ts';
 import { realTimers, type DebugLog } from '../playback/ports.ts';
-import type { AutoplayGate } from '../screen/autoplay-gate.ts';
+import type { AutoplayGate } from '../playback/autoplay-gate.ts';
 import { withSessionReactions } from '../playback/session-aware-player.ts';
 import { StreamController } from '../playback/streams.ts';
 import { PageLifecycle } from '../platform/app-lifecycle.ts';
 import { consoleLog } from '../platform/console-log.ts';
 import { loadArtworkImage } from '../platform/artwork-image.ts';
-import { adoptingFetch, takeEarlyStream } from '../platform/early-stream.ts';
 import { MediaSessionService } from '../platform/media-session-service.ts';
 import { NetworkConnectivity } from '../platform/network-connectivity.ts';
 import { capacitorShare, webClipboard } from '../platform/share-sheet.ts';
 import { createUrlLauncher } from '../platform/url-launcher.ts';
 import { createWakeLock } from '../platform/wake-lock.ts';
-import { webAudioSession } from '../platform/web-audio-session.ts';
-import { createWebPlayer, type WebPlayer } from '../platform/web-player.ts';
+import {
+  adoptingFetch,
+  createWebPlayer,
+  takeEarlyStream,
+  webAudioSession,
+  type WebPlayer,
+} from '../player/index.ts';
 import type { RadioHomeServices } from '../screen/radio-home-services.ts';
 import type { FirstSound } from './first-sound.ts';
 import type { Settings } from './settings-schema.ts';

@@ -16,11 +16,10 @@ import type {
   StreamMetadata,
 } from '../playback/player.ts';
 import { StreamController } from '../playback/streams.ts';
-import { sleep, watchPageProblems } from './browser-test-helpers.ts';
+import { sleep, watchPageProblems } from '../testing/browser-test-helpers.ts';
 import { loadArtworkImage } from './artwork-image.ts';
 import { MediaSessionService } from './media-session-service.ts';
-import { WebAudioSession } from './web-audio-session.ts';
-import { createWebPlayer } from './web-player.ts';
+import { createWebPlayer, WebAudioSession } from '../player/index.ts';
 
 /** A player that only holds its state, with its streams as the real one delivers them. */
 class HeldPlayer implements AudioPlayer {

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { NotificationPermissionPlugin } from './notification-permission.ts';
+import type { NotificationPermissionPlugin } from './notification-permission-plugin.ts';
 
 /**
  * The web side of the notification permission: nothing is asked, because the browser's own

@@ -1,12 +1,12 @@
 import { registerPlugin } from '@capacitor/core';
 import type { EventStream, Subscription } from '../playback/streams.ts';
 import { NotificationPermissionWeb } from './notification-permission-web.ts';
+import type {
+  NotificationPermissionPlugin,
+  NotificationPermissionState,
+} from './notification-permission-plugin.ts';
 
-export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
-
-export interface NotificationPermissionPlugin {
-  requestPermissions(): Promise<{ notifications: NotificationPermissionState }>;
-}
+export type { NotificationPermissionPlugin, NotificationPermissionState };
 
 export interface NotificationPermissionAsker {
   /**

@@ -1,6 +1,6 @@
 // The wake lock: requested again when the page becomes visible; failures never surface.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sleep, watchPageProblems } from './browser-test-helpers.ts';
+import { sleep, watchPageProblems } from '../testing/browser-test-helpers.ts';
 import { createWakeLock } from './wake-lock.ts';
 
 class StandInDocument extends EventTarget {

@@ -23,20 +23,20 @@ import {
   START_FAILED_LOG,
   SWITCHING_TITLE,
 } from './radio-texts.ts';
-import { ReconnectionGate } from './reconnection-gate.ts';
+import { RestartGate } from './restart-gate.ts';
 
 export class RadioHomeState extends RadioHomeModel {
   private readonly deps: RadioHomeDeps;
   /** The audio session is configured once per page (its subscription is never undone). */
   private sessionSetUp = false;
   /** Every automatic start and delayed restart. */
-  private readonly gate: ReconnectionGate;
+  private readonly gate: RestartGate;
   private readonly link: PlayerLink;
 
   constructor(host: RedrawHost, deps: RadioHomeDeps) {
     super(host, deps);
     this.deps = deps;
-    this.gate = new ReconnectionGate({
+    this.gate = new RestartGate({
       timers: deps.timers,
       connectivity: deps.connectivity ?? alwaysOnline,
       random: deps.random ?? Math.random,

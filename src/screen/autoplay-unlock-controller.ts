@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Subscription } from '../playback/streams.ts';
-import type { AutoplayGate } from './autoplay-gate.ts';
+import type { AutoplayGate } from '../playback/autoplay-gate.ts';
 
 /** Keys that give the page no user activation, so they cannot start sound either. */
 const INERT_KEYS = new Set(['Escape', 'Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);

@@ -2,7 +2,7 @@
 // outward actions, the share message and the social links.
 import type { RedrawHost } from '../playback/ports.ts';
 import type { RadioHomeDeps } from '../playback/radio-home-deps.ts';
-import type { AutoplayGate } from './autoplay-gate.ts';
+import type { AutoplayGate } from '../playback/autoplay-gate.ts';
 import type { ScreenController } from './radio-home-view.ts';
 
 /** What became of a share: shared, closed by the listener, or no share sheet here. */

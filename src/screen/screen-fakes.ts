@@ -2,7 +2,7 @@
 // launch actions, an autoplay gate, and the screen's services on the shared port fakes
 // (src/playback/testing), under which the real controller runs. Nothing here imports Vitest.
 import { SHARE_SUBJECT, SHARE_TEXT } from '../app/settings-schema.ts';
-import type { AutoplayGate } from './autoplay-gate.ts';
+import type { AutoplayGate } from '../playback/autoplay-gate.ts';
 import { StreamController } from '../playback/streams.ts';
 import { HeldTimers, type FakePlayer } from '../playback/testing/fakes.ts';
 import { fakeDeps, type FakeDeps } from '../playback/testing/rig.ts';

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { icyMetadataBlock } from '../../tools/dev/icy-metadata-block.ts';
-import { splitFrames } from '../../tools/dev/mp3-frames.ts';
+import { icyMetadataBlock } from '../../../tools/dev/icy-metadata-block.ts';
+import { splitFrames } from '../../../tools/dev/mp3-frames.ts';
 import { StreamDemux, codecOf } from './stream-demux.ts';
 
-const MP3 = readFileSync(new URL('../../tools/dev/audio/primary.mp3', import.meta.url));
+const MP3 = readFileSync(new URL('../../../tools/dev/audio/primary.mp3', import.meta.url));
 const META_INT = 4096;
 
 /** The MP3 as icecast sends it with `Icy-MetaData: 1`: a metadata block every META_INT bytes. */

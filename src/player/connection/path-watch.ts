@@ -9,8 +9,8 @@ import {
   silentPathLimitMs,
   youngQuietPath,
   type LossKind,
-} from '../playback/reconnection-policy.ts';
-import type { Loss } from '../playback/retry-backoff.ts';
+} from '../../playback/reconnection-policy.ts';
+import type { Loss } from '../../playback/retry-backoff.ts';
 import type { StreamRequest } from './stream-request.ts';
 
 export class PathWatch {

@@ -1,7 +1,7 @@
 // What a connection of the web player and its owner tell each other.
-import type { Connectivity } from '../playback/connectivity.ts';
-import type { PlaybackError, StreamMetadata } from '../playback/player.ts';
-import type { RetryBackoff } from '../playback/retry-backoff.ts';
+import type { Connectivity } from '../../playback/connectivity.ts';
+import type { PlaybackError, StreamMetadata } from '../../playback/player.ts';
+import type { RetryBackoff } from '../../playback/retry-backoff.ts';
 import type { StreamFetch } from './stream-fetch.ts';
 
 /** What a connection tells the player that owns it. Nothing is reported once it is closed. */

@@ -3,8 +3,8 @@
 // restart does, or a reset, as a phone network loses a connection) and refuse new requests for
 // a while. Also: how far the element's audio is buffered, and the longest time it stood still.
 import { vi } from 'vitest';
-import { TEST_STREAM_URLS } from '../../tools/dev/station-ports.ts';
-import { sleep } from './browser-test-helpers.ts';
+import { TEST_STREAM_URLS } from '../../../tools/dev/station-ports.ts';
+import { sleep } from '../../testing/browser-test-helpers.ts';
 
 export type Cut = 'end' | 'reset';
 

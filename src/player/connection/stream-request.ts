@@ -3,7 +3,7 @@
 // tunnel, a NAT mapping lost, a network change where the old connection is never reset), raises
 // nothing by itself: its connection cuts it (`cut`), which fails the wait for the answer or the
 // read in progress. Cutting aborts the fetch, so no promise is left waiting on a read.
-import { untilOnline, type Connectivity } from '../playback/connectivity.ts';
+import { untilOnline, type Connectivity } from '../../playback/connectivity.ts';
 import { STREAM_REQUEST_HEADERS } from './early-stream.ts';
 import type { StreamFetch } from './stream-fetch.ts';
 

@@ -1,8 +1,8 @@
 // What the web player is given, and its time limits.
 import type { Connectivity } from '../playback/connectivity.ts';
 import type { Random } from '../playback/reconnection-policy.ts';
-import type { StreamFetch } from './stream-fetch.ts';
-import type { SystemAudioObserver } from './web-audio-session.ts';
+import type { StreamFetch } from './connection/stream-fetch.ts';
+import type { SystemAudioObserver } from './element/web-audio-session.ts';
 
 export interface WebPlayerEnv {
   /** Told about pauses and resumes of the element that the app did not ask for. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alwaysOnline } from '../playback/connectivity.ts';
-import { FakeConnectivity } from '../playback/testing/fake-connectivity.ts';
+import { alwaysOnline } from '../../playback/connectivity.ts';
+import { FakeConnectivity } from '../../playback/testing/fake-connectivity.ts';
 import { STREAM_REQUEST_HEADERS } from './early-stream.ts';
 import type { StreamFetch } from './stream-fetch.ts';
 import { CutError, StreamRequest } from './stream-request.ts';

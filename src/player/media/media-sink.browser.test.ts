@@ -2,8 +2,8 @@
 // full buffer. Frames of the demo station's own loop, appended much faster than real time.
 import CodecParser, { type CodecFrame } from 'codec-parser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import loopUrl from '../../tools/dev/audio/primary.mp3?url';
-import { waitFor } from './browser-test-helpers.ts';
+import loopUrl from '../../../tools/dev/audio/primary.mp3?url';
+import { waitFor } from '../../testing/browser-test-helpers.ts';
 import { KEEP_BEHIND_S, MediaSink } from './media-sink.ts';
 
 async function loopFrames(): Promise<CodecFrame[]> {

@@ -1,4 +1,4 @@
-import { PlaybackError } from '../playback/player.ts';
+import { PlaybackError } from '../../playback/player.ts';
 
 /**
  * The web player's stall watchdog: while the player wants sound and the stream has started,

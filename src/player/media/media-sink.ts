@@ -6,7 +6,7 @@
 // removed, and a full buffer (QuotaExceededError) first makes room behind the playhead.
 import type { CodecFrame, CodecValue } from 'codec-parser';
 import type MSEAudioWrapper from 'mse-audio-wrapper';
-import { PlaybackError } from '../playback/player.ts';
+import { PlaybackError } from '../../playback/player.ts';
 
 /** Audio kept behind the playhead, in s; trimmed once twice as much is there. */
 export const KEEP_BEHIND_S = 10;

@@ -1,14 +1,14 @@
 import type { CodecFrame, CodecValue } from 'codec-parser';
-import type { AudioSource } from '../playback/player.ts';
-import { PlaybackError } from '../playback/player.ts';
-import type { PendingRetry } from '../playback/retry-backoff.ts';
+import type { AudioSource } from '../../playback/player.ts';
+import { PlaybackError } from '../../playback/player.ts';
+import type { PendingRetry } from '../../playback/retry-backoff.ts';
 import type { ConnectionEnv, ConnectionListener, ConnectionPhase } from './connection-types.ts';
 import { FrameJoin } from './frame-join.ts';
-import { asPlaybackError } from './playback-failure.ts';
-import { MediaSink } from './media-sink.ts';
+import { asPlaybackError } from '../playback-failure.ts';
+import { MediaSink } from '../media/media-sink.ts';
 import { nextTask } from './next-task.ts';
 import { PathWatch } from './path-watch.ts';
-import { StreamDemux, codecOf, type DemuxItem } from './stream-demux.ts';
+import { StreamDemux, codecOf, type DemuxItem } from '../media/stream-demux.ts';
 import { StreamRequest } from './stream-request.ts';
 import { TitleQueue } from './title-queue.ts';
 

@@ -1,6 +1,6 @@
 // The screen's port to the player's autoplay refusal; the composition root relays the web
 // player's own.
-import type { EventStream } from '../playback/streams.ts';
+import type { EventStream } from './streams.ts';
 
 /**
  * Browsers may refuse to start sound before the listener has touched the page. The player

@@ -2,13 +2,13 @@
 // (web-player browser test), which is what observes the element.
 import { describe, expect, it } from 'vitest';
 import developmentEnv from '../../.env.development?raw';
-import { createServices } from '../app/composition-root.ts';
-import { parseSettings, type Env } from '../app/settings-schema.ts';
+import { createServices } from './composition-root.ts';
+import { parseSettings, type Env } from './settings-schema.ts';
 import { MUSIC_MEDIA_ATTRIBUTES } from '../playback/player.ts';
 import { AUDIO_SESSION_CONFIGURATION } from '../playback/audio-focus.ts';
-import { record } from './browser-test-helpers.ts';
-import { MediaSessionService } from './media-session-service.ts';
-import { webAudioSession } from './web-audio-session.ts';
+import { record } from '../testing/browser-test-helpers.ts';
+import { MediaSessionService } from '../platform/media-session-service.ts';
+import { webAudioSession } from '../player/index.ts';
 
 /** The committed development settings, as the app is built with them. */
 const env = Object.fromEntries(

@@ -1,6 +1,6 @@
 // The titles of a connection, each waiting for the audio to reach the point where it came in the
 // stream: a title is shown with the song it announces, not seconds before it (the buffer).
-import type { StreamMetadata } from '../playback/player.ts';
+import type { StreamMetadata } from '../../playback/player.ts';
 
 export class TitleQueue {
   private waiting: { readonly at: number; readonly metadata: StreamMetadata }[] = [];

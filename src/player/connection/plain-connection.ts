@@ -4,8 +4,8 @@
 // stream: no titles (the element does not expose the ICY metadata), no early request, no watch
 // of a quiet path and no retries behind the buffer; a lost stream ends the connection, and the
 // controller starts it again. See docs/stream-player.md.
-import type { AudioSource } from '../playback/player.ts';
-import { PlaybackError } from '../playback/player.ts';
+import type { AudioSource } from '../../playback/player.ts';
+import { PlaybackError } from '../../playback/player.ts';
 import type { ConnectionListener, ConnectionPhase } from './connection-types.ts';
 
 export class PlainConnection {

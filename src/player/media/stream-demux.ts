@@ -4,7 +4,7 @@
 // the frames and titles is the connection's.
 import CodecParser, { type CodecFrame, type CodecValue } from 'codec-parser';
 import { IcecastMetadataReader, type IcyMetadata } from 'icecast-metadata-js';
-import type { StreamMetadata } from '../playback/player.ts';
+import type { StreamMetadata } from '../../playback/player.ts';
 import { ICY_READ_ENCODING, readIcyText } from './icy-metadata.ts';
 
 /** What a response carries, in order. */

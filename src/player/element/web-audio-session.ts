@@ -2,8 +2,8 @@ import type {
   AudioSession,
   AudioSessionConfiguration,
   InterruptionEvent,
-} from '../playback/audio-session.ts';
-import { StreamController } from '../playback/streams.ts';
+} from '../../playback/audio-session.ts';
+import { StreamController } from '../../playback/streams.ts';
 
 /**
  * What the web player tells the session about its element. The player pairs the calls: a

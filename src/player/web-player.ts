@@ -6,25 +6,25 @@ import type {
   PlayerOptions,
   ProcessingState,
 } from '../playback/player.ts';
-import type { AutoplayGate } from '../screen/autoplay-gate.ts';
+import type { AutoplayGate } from '../playback/autoplay-gate.ts';
 import { alwaysOnline } from '../playback/connectivity.ts';
 import { realTimers } from '../playback/ports.ts';
 import { RetryBackoff } from '../playback/retry-backoff.ts';
-import { pageFetch } from './stream-fetch.ts';
+import { pageFetch } from './connection/stream-fetch.ts';
 import {
   LOAD_TIMEOUT_MS,
   STALL_TIMEOUT_MS,
   SYSTEM_PAUSE_HOLD_MS,
   type WebPlayerEnv,
 } from './web-player-env.ts';
-import type { GuardedAudioElement } from './guarded-audio-element.ts';
-import { guardAudioElement } from './guarded-audio-element.ts';
+import type { GuardedAudioElement } from './element/guarded-audio-element.ts';
+import { guardAudioElement } from './element/guarded-audio-element.ts';
 import { isNamed } from './playback-failure.ts';
-import { prepareContainers } from './media-sink.ts';
+import { prepareContainers } from './media/media-sink.ts';
 import { PlayerStatus } from './player-status.ts';
-import { StallWatchdog } from './stall-watchdog.ts';
+import { StallWatchdog } from './element/stall-watchdog.ts';
 import { StreamLink } from './stream-link.ts';
-import { SystemPauseHold } from './system-pause-hold.ts';
+import { SystemPauseHold } from './element/system-pause-hold.ts';
 
 export type { WebPlayerEnv } from './web-player-env.ts';
 

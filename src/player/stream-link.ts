@@ -3,12 +3,12 @@
 // the player's state, failures and titles (player-status.ts).
 import type { AudioSource } from '../playback/player.ts';
 import { LoadInterruptedError, PlaybackError } from '../playback/player.ts';
-import { mediaSourceClass } from './media-sink.ts';
+import { mediaSourceClass } from './media/media-sink.ts';
 import { PendingLoad } from './pending-load.ts';
-import { PlainConnection } from './plain-connection.ts';
+import { PlainConnection } from './connection/plain-connection.ts';
 import type { PlayerStatus } from './player-status.ts';
-import type { ConnectionEnv, ConnectionListener } from './connection-types.ts';
-import { StreamConnection } from './stream-connection.ts';
+import type { ConnectionEnv, ConnectionListener } from './connection/connection-types.ts';
+import { StreamConnection } from './connection/stream-connection.ts';
 
 /** One connection: the player's own over MediaSource, or the element's where there is none. */
 export type Connection = StreamConnection | PlainConnection;

@@ -12,9 +12,9 @@ import {
 import { MIN_BROUGHT_FORWARD_MS } from '../playback/reconnection-policy.ts';
 import type { AudioSource } from '../playback/player.ts';
 import { LoadInterruptedError, LoadTimeoutError, PlaybackError } from '../playback/player.ts';
-import { record, sleep, waitFor, watchPageProblems } from './browser-test-helpers.ts';
-import { type Cut, Network, ahead, gaps, longestStill } from './browser-test-network.ts';
-import { WebAudioSession } from './web-audio-session.ts';
+import { record, sleep, waitFor, watchPageProblems } from '../testing/browser-test-helpers.ts';
+import { type Cut, Network, ahead, gaps, longestStill } from './testing/browser-test-network.ts';
+import { WebAudioSession } from './element/web-audio-session.ts';
 import type { WebPlayerEnv } from './web-player.ts';
 import { createWebPlayer, type WebPlayer } from './web-player.ts';
 

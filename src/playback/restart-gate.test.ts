@@ -1,7 +1,7 @@
 // The restart owner on its own: what it does when a restart comes due, and what it writes down.
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { realTimers } from './ports.ts';
-import { ReconnectionGate } from './reconnection-gate.ts';
+import { RestartGate } from './restart-gate.ts';
 import { flush, useFakeTimers } from './testing/fake-timers.ts';
 import { FakeConnectivity } from './testing/fake-connectivity.ts';
 
@@ -15,7 +15,7 @@ function gate(online = true) {
   const connectivity = new FakeConnectivity();
   connectivity.set(online);
   const world = { wanted: true, attached: true, starts: 0, lines: [] as string[] };
-  const owner = new ReconnectionGate({
+  const owner = new RestartGate({
     timers: realTimers,
     connectivity,
     random: () => 0.5,

@@ -32,7 +32,7 @@ export interface GateEnv {
   readonly pending: () => void;
 }
 
-export class ReconnectionGate {
+export class RestartGate {
   private readonly env: GateEnv;
   private startsInFlight = 0;
   private delayedRestart: TimerHandle | undefined = undefined;
