@@ -21,10 +21,15 @@ export class PathWatch {
   /** How long the last answered request waited for its answer. */
   private lastAnswerMs = 0;
   /** When the last byte of the stream came. */
-  private lastByteAt = performance.now();
+  private lastByteAt: number;
   /** Quiet bodies cut in a row, and when the last one was. */
   private quietCuts = 0;
   private lastQuietCutAt = -Infinity;
+
+  /** `now` is the clock of its times; a simulation may run it on its own. */
+  constructor(private readonly now: () => number = () => performance.now()) {
+    this.lastByteAt = now();
+  }
 
   /** A request was answered. */
   answered(request: StreamRequest): void {
@@ -34,7 +39,7 @@ export class PathWatch {
 
   /** Bytes of the stream came. */
   delivered(): void {
-    const now = performance.now();
+    const now = this.now();
     this.lastByteAt = now;
     if (now - this.lastQuietCutAt >= HEALTHY_AFTER_MS) this.quietCuts = 0;
   }
@@ -42,7 +47,7 @@ export class PathWatch {
   /** Nothing was expected until now (the element was held): the quiet counts from here. */
   expectFromNow(request: StreamRequest): void {
     request.expectFromNow();
-    this.lastByteAt = performance.now();
+    this.lastByteAt = this.now();
   }
 
   /**
@@ -63,7 +68,7 @@ export class PathWatch {
       request.cutFor(`no answer for ${(quietMs / 1000).toFixed(1)} s`);
     } else if (flowing && quietMs >= silentPathLimitMs(this.quietCuts)) {
       this.quietCuts += 1;
-      this.lastQuietCutAt = performance.now();
+      this.lastQuietCutAt = this.now();
       request.cutFor(`no stream data for ${(quietMs / 1000).toFixed(1)} s`);
     }
   }
@@ -80,7 +85,7 @@ export class PathWatch {
       kind: this.retrying,
       bufferedMs: 0,
       unanswered,
-      quietMs: performance.now() - this.lastByteAt,
+      quietMs: this.now() - this.lastByteAt,
     };
   }
 }

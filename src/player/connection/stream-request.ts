@@ -27,8 +27,10 @@ export class StreamRequest {
     private readonly fetch: StreamFetch,
     private readonly url: string,
     private readonly connectivity: Connectivity,
+    /** The clock of its times; a simulation may run it on its own. */
+    private readonly now: () => number = () => performance.now(),
   ) {
-    this.sentAt = performance.now();
+    this.sentAt = now();
     this.lastDataAt = this.sentAt;
   }
 
@@ -44,12 +46,12 @@ export class StreamRequest {
 
   /** How long nothing has come: no answer since it went out, or no byte since the last one. */
   quietMs(): number {
-    return performance.now() - this.lastDataAt;
+    return this.now() - this.lastDataAt;
   }
 
   /** Nothing was expected until now (the element was held): the quiet counts from here. */
   expectFromNow(): void {
-    this.lastDataAt = performance.now();
+    this.lastDataAt = this.now();
   }
 
   /** The cut that ended it, if its connection cut it. */
@@ -62,7 +64,7 @@ export class StreamRequest {
     const signal = this.controller.signal;
     await untilOnline(this.connectivity, signal);
     this.throwIfAborted();
-    this.sentAt = performance.now();
+    this.sentAt = this.now();
     this.lastDataAt = this.sentAt;
     let response: Response;
     try {
@@ -71,7 +73,7 @@ export class StreamRequest {
       throw this.cutWith ?? error;
     }
     this.throwIfAborted();
-    this.answeredAt = performance.now();
+    this.answeredAt = this.now();
     this.lastDataAt = this.answeredAt;
     if (response.ok && response.body) this.reader = response.body.getReader();
     else response.body?.cancel().catch(() => undefined);
@@ -90,7 +92,7 @@ export class StreamRequest {
     }
     this.throwIfAborted();
     if (chunk.done) return undefined;
-    this.lastDataAt = performance.now();
+    this.lastDataAt = this.now();
     return chunk.value;
   }
 
