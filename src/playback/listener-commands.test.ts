@@ -155,6 +155,36 @@ describe('listener commands', () => {
     expect(rig.player.playing).toBe(false);
   });
 
+  it.each<{ name: string; pause: (rig: Rig) => void }>([
+    { name: 'the big button', pause: (rig) => rig.state._togglePlay() },
+    { name: 'the notification’s Pause', pause: (rig) => rig.notification.press('pause') },
+    { name: 'the notification’s Stop', pause: (rig) => rig.notification.press('stop') },
+  ])(
+    'a pause while connecting ($name): the loading stream’s titles reach nobody',
+    async ({ pause }) => {
+      const rig = makeRig();
+      rig.state.hostConnected();
+      await flush();
+      pause(rig);
+      // The connection goes on until its first audio, and its burst carries the title on air.
+      rig.player.finishLoad();
+      rig.player.reportMetadata({ info: { title: 'Cumbia del Río' } });
+      await flush();
+      expect(rig.state._songTitle).toBe('Radio Pausada');
+      expect(rig.state._titleOnAir).toBeUndefined();
+      expect(rig.notification.titles).not.toContain('Cumbia del Río');
+      expect(rig.state._songHistory).toEqual([]);
+
+      // Play again: the new connection's titles are the listener's.
+      rig.state._togglePlay();
+      rig.player.finishLoad();
+      rig.player.reportMetadata({ info: { title: 'Cumbia del Río' } });
+      await flush();
+      expect(rig.state._songTitle).toBe('Cumbia del Río');
+      expect(rig.state._songHistory.map((entry) => entry.title)).toEqual(['Cumbia del Río']);
+    },
+  );
+
   it('the selected server while playing touches nothing at all', async () => {
     const rig = await playing();
     const journal = [...rig.journal];
@@ -254,11 +284,12 @@ describe('interruptions', () => {
 
   it('the end of a pause starts nothing if a start is in flight when the wait is over', async () => {
     const rig = await playing();
+    rig.state._changeServer(1); // in flight until its source settles
+    // The interruption comes and goes while that start loads: its wait is scheduled after the
+    // start began, so only the in-flight guard keeps it from starting a second stream.
     rig.session.interrupt(true, 'pause');
     rig.session.interrupt(false, 'pause');
-    await vi.advanceTimersByTimeAsync(500);
-    rig.state._changeServer(1); // in flight until its source settles
-    await vi.advanceTimersByTimeAsync(1_500);
+    await vi.advanceTimersByTimeAsync(2_600);
     expect(rig.player.sources).toHaveLength(2);
     rig.player.finishLoad();
     await vi.advanceTimersByTimeAsync(60_000);

@@ -7,13 +7,19 @@ import type { RedrawHost } from './ports.ts';
 import type { RadioHomeDeps } from './radio-home-deps.ts';
 import { DEFAULT_TITLE, streamItem } from './radio-texts.ts';
 import { SleepTimer } from './sleep-timer.ts';
+import { SoundModel } from './sound-model.ts';
 import { RecordedTitleOnAir, SongHistory, type PlayedTitle } from './song-history.ts';
 import type { TitleOnAir } from './title-on-air.ts';
 import { WakeLockFollower } from './wake-lock-follower.ts';
 
 export abstract class RadioHomeModel {
-  /** The listener wants the radio to play. Only `_togglePlay` and `_changeServer` write it. */
-  _isPlaying = true;
+  /**
+   * The listener wants the radio to play: the wish of the sound model, which only the listener's
+   * commands write (the screen's buttons, the notification's controls, the sleep timer's end).
+   */
+  get _isPlaying(): boolean {
+    return this.sound.wish;
+  }
   /** The player last reported loading or buffering. */
   _isBuffering = false;
   /** Position of the selected server in `_serverUrls`. */
@@ -45,7 +51,8 @@ export abstract class RadioHomeModel {
   get _isConnecting(): boolean {
     if (!this._isPlaying) return false;
     if (this._isBuffering) return true;
-    if (this.audio.heard) return false;
+    // Audio reaches the listener, or is only held by an interruption (the held look).
+    if (this.audio.flows || this.sound.suppressed('interruption')) return false;
     return this.audio.awaiting || this.restartPending;
   }
 
@@ -55,7 +62,7 @@ export abstract class RadioHomeModel {
    * listener still wants the radio. The screen shows it paused.
    */
   get _isHeld(): boolean {
-    return this._isPlaying && this.audio.heldByInterruption;
+    return this.sound.wish && this.sound.suppressed('interruption');
   }
 
   /** Whole minutes until the sleep timer pauses the radio; undefined while none runs. */
@@ -74,6 +81,8 @@ export abstract class RadioHomeModel {
     else this.sleepTimer.start(minutes);
   }
 
+  /** May the radio sound now: the listener's wish and what holds it silent. */
+  protected readonly sound = new SoundModel(true);
   protected readonly audio = new AudioPresence();
   protected readonly history: SongHistory;
   protected readonly sleepTimer: SleepTimer;
@@ -144,15 +153,16 @@ export abstract class RadioHomeModel {
 
   /** An interruption the listener did not make holds the player paused, or lets go of it. */
   protected hold(held: boolean): void {
-    this.audio.heldByInterruption = held;
+    if (held) this.sound.suppress('interruption');
+    else this.sound.lift('interruption');
     this.followWakeLock();
   }
 
   /**
-   * The screen stays on while the listener wants the radio, no interruption holds it and the
-   * screen is attached: asked again after each change of any of the three.
+   * The screen stays on while the sound model says so (the listener wants the radio and no
+   * interruption holds it) and the screen is attached: asked again after each change.
    */
   protected followWakeLock(): void {
-    this.wakeLock.follow(this.mounted && this._isPlaying && !this.audio.heldByInterruption);
+    this.wakeLock.follow(this.mounted && this.sound.outcome.wakeLock);
   }
 }

@@ -50,9 +50,15 @@ describe('set-up hook', () => {
     giveSession();
     await flush();
     // The session is set up for music playback, as the player is.
-    expect(rig.session.configuration).toMatchObject({
-      androidAudioAttributes: { contentType: 'music', usage: 1 },
+    expect(rig.session.configuration).toEqual({
+      androidAudioAttributes: { contentType: 'music', flags: 0, usage: 1 },
+      androidAudioFocusGainType: 1,
+      androidWillPauseWhenDucked: undefined,
       avAudioSessionCategory: 'playback',
+      avAudioSessionCategoryOptions: undefined,
+      avAudioSessionMode: 'default',
+      avAudioSessionRouteSharingPolicy: undefined,
+      avAudioSessionSetActiveOptions: undefined,
     });
   });
 

@@ -90,6 +90,8 @@ export class RadioHomeState extends RadioHomeModel {
     if (!this.mounted) return;
     this.deps.lifecycle.removeObserver(this._onLifecycleChange);
     this.gate.cancel();
+    // Nothing of the screen's outlives it: a timer left running would pause a radio nobody sees.
+    this.sleepTimer.cancel();
     this.link.release(false);
     this.mounted = false;
     this.wakeLock.release();
@@ -115,6 +117,8 @@ export class RadioHomeState extends RadioHomeModel {
     // This start replaces a pending delayed restart.
     const settled = this.gate.beginStart();
     const wasHeld = this._isHeld;
+    // A new start begins afresh: whatever held the old stream silent is over.
+    this.sound.lift('interruption');
     this.audio.startMade();
     this.followWakeLock();
     if (wasHeld && this.mounted) this.setState(() => undefined);
@@ -188,10 +192,10 @@ export class RadioHomeState extends RadioHomeModel {
     // Nothing starts by itself any more until the listener plays again.
     this.gate.cancel();
     this.setState(() => {
-      this._isPlaying = false;
+      // The wish, and with it every suppression: nothing is left to resume by itself.
+      this.sound.listenerPause();
       this._songTitle = PAUSED_TITLE;
       this.title.set(undefined);
-      this.audio.heldByInterruption = false;
     });
     if (this._player) void (how === 'stop' ? this._player.stop() : this._player.pause());
     this.sleepTimer.cancel();
@@ -200,7 +204,7 @@ export class RadioHomeState extends RadioHomeModel {
 
   private resumeRadio(): void {
     this.setState(() => {
-      this._isPlaying = true;
+      this.sound.listenerPlay();
     });
     void this._startRadio();
   }
@@ -215,7 +219,7 @@ export class RadioHomeState extends RadioHomeModel {
     if (index === this._serverIndex && this._isPlaying && !this._isHeld) return;
     this.setState(() => {
       this._serverIndex = index;
-      this._isPlaying = true;
+      this.sound.listenerPlay();
       this._songTitle = SWITCHING_TITLE;
       this.title.set(undefined);
     });
@@ -226,7 +230,9 @@ export class RadioHomeState extends RadioHomeModel {
 
   readonly _onMetadata = (metadata: StreamMetadata | undefined): void => {
     const info = metadata?.info;
-    if (!info || !this.mounted) return;
+    // A title reaches the listener only while the radio may sound: a connection that is still
+    // loading when the listener pauses brings titles nobody hears.
+    if (!info || !this.mounted || !this.sound.outcome.titles) return;
     // An empty title is taken as it comes; only an absent one falls back.
     const title = info.title ?? DEFAULT_TITLE;
     this.setState(() => {

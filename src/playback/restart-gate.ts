@@ -36,7 +36,11 @@ export class RestartGate {
   private readonly env: GateEnv;
   private startsInFlight = 0;
   private delayedRestart: TimerHandle | undefined = undefined;
-  /** The waits after interruptions' ends: each restarts once (two ends, two restarts). */
+  /**
+   * The waits after interruptions' ends. Each restarts at most once, and only if no start is in
+   * flight when it is due: the first start made replaces every wait still pending (one
+   * reconnection at a time), so two ends less than 2 s apart give one restart.
+   */
   private readonly interruptionWaits = new Set<TimerHandle>();
   /** Restarts waiting for the network; aborted by `cancel`. */
   private networkWait: AbortController | undefined = undefined;

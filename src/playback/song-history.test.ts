@@ -1,7 +1,7 @@
 // The titles of the session: what the history takes from the stream and what it leaves out, on
 // its own and as the controller feeds it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HISTORY_SIZE, SongHistory } from './song-history.ts';
+import { SongHistory } from './song-history.ts';
 import { flush, useFakeTimers } from './testing/fake-timers.ts';
 import { playing } from './testing/playing-rig.ts';
 
@@ -43,11 +43,11 @@ describe('the history of titles', () => {
     expect(titles(history)).toEqual([...kept].reverse());
   });
 
-  it(`keeps the ${HISTORY_SIZE} newest`, () => {
+  it('keeps the 20 newest', () => {
     const history = new SongHistory(() => 0);
-    for (let i = 1; i <= HISTORY_SIZE + 5; i++) history.add(`Canción ${i}`);
-    expect(history.entries).toHaveLength(HISTORY_SIZE);
-    expect(history.entries[0]?.title).toBe(`Canción ${HISTORY_SIZE + 5}`);
+    for (let i = 1; i <= 25; i++) history.add(`Canción ${i}`);
+    expect(history.entries).toHaveLength(20);
+    expect(history.entries[0]?.title).toBe('Canción 25');
     expect(history.entries.at(-1)?.title).toBe('Canción 6');
   });
 });
