@@ -1,6 +1,8 @@
 // `npm run screenshots`: PNGs of the player screen on phones (portrait and landscape), a tablet
 // and a desktop window, in the connecting, playing, paused and switching states and with the
 // autoplay overlay, from the development preview page, into screenshots/ (not committed).
+// `npm run screenshots -- --docs <set>`: the screen's states for the docs instead, a phone with
+// touch (412×915) and a desktop window (1280×800), into docs/screenshots/<set>/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
@@ -42,7 +44,33 @@ const EXTRAS = [
   { name: '412x915-focus-play', query: 'state=playing', reducedMotion: false, tabs: 4 },
 ] as const;
 
-const outDir = join(process.cwd(), 'screenshots');
+/** The states the docs show, on each device: their preview queries. */
+const DOC_STATES = {
+  connecting: 'state=connecting',
+  playing: 'state=playing&played=3',
+  paused: 'state=paused&played=3',
+  switching: 'state=switching',
+  overlay: 'state=playing&refused',
+  'timer-menu': 'state=playing&open=menu',
+  'timer-running': 'state=playing&timer=30',
+  'timer-running-menu': 'state=playing&timer=30&open=menu',
+  'songs-just-played': 'state=playing&played=4&open=sheet',
+  'songs-just-played-copied': 'state=playing&played=4&open=copied',
+  'songs-just-played-empty': 'state=connecting&open=sheet',
+} as const;
+const DOC_DEVICES = {
+  phone: { viewport: { width: 412, height: 915 }, touch: true, scale: 1 },
+  desktop: { viewport: { width: 1280, height: 800 }, touch: false, scale: 1 },
+} as const;
+
+const docsAt = process.argv.indexOf('--docs');
+const docSet = docsAt >= 0 ? process.argv[docsAt + 1] : undefined;
+if (docsAt >= 0 && !docSet?.match(/^[\w-]+$/)) {
+  throw new Error('--docs needs the name of the set (a folder under docs/screenshots/)');
+}
+const outDir = docSet
+  ? join(process.cwd(), 'docs/screenshots', docSet)
+  : join(process.cwd(), 'screenshots');
 mkdirSync(outDir, { recursive: true });
 
 const server = await createServer({
@@ -61,10 +89,13 @@ async function shoot(
   query: string,
   reducedMotion: boolean,
   tabs = 0,
+  device: { touch: boolean; scale: number } = { touch: false, scale: 2 },
 ): Promise<void> {
   const context = await browser.newContext({
     viewport,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: device.scale,
+    hasTouch: device.touch,
+    isMobile: device.touch,
     colorScheme: 'light',
     reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
   });
@@ -77,18 +108,25 @@ async function shoot(
   for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
   const file = join(outDir, `${name}.png`);
   await page.screenshot({ path: file });
-  console.log(`screenshots/${name}.png`);
+  console.log(file.slice(process.cwd().length + 1));
   await context.close();
 }
 
 try {
-  for (const viewport of VIEWPORTS) {
+  if (docSet) {
+    for (const [device, { viewport, touch, scale }] of Object.entries(DOC_DEVICES)) {
+      for (const [state, query] of Object.entries(DOC_STATES)) {
+        await shoot(`${device}-${state}`, viewport, query, false, 0, { touch, scale });
+      }
+    }
+  }
+  for (const viewport of docSet ? [] : VIEWPORTS) {
     for (const [state, query] of Object.entries(STATES)) {
       await shoot(`${viewport.width}x${viewport.height}-${state}`, viewport, query, false);
     }
   }
   const tall = { width: 412, height: 915 };
-  for (const extra of EXTRAS) {
+  for (const extra of docSet ? [] : EXTRAS) {
     const tabs = 'tabs' in extra ? extra.tabs : 0;
     await shoot(extra.name, tall, extra.query, extra.reducedMotion, tabs);
   }
