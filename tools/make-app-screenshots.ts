@@ -14,7 +14,7 @@ import { REPO_ROOT } from './station/paths.ts';
 import { startStationAndApp, type StationAndApp } from './station/station-and-app.ts';
 import { chromiumLaunchOptions } from './chromium.ts';
 
-/** The sizes the manifest names for them (vite.config.ts). */
+/** The sizes the manifest names for them (tools/build/installable-web-app.ts). */
 const SHOTS = [
   { name: 'narrow', width: 412, height: 915 },
   { name: 'wide', width: 1280, height: 800 },

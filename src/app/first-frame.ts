@@ -2,7 +2,7 @@
 // own templates and styles, by Lit's server rendering into declarative shadow roots, so that
 // the browser paints it before any script has run. The root element replaces it with the live
 // screen when its code arrives (velmora.ts), with the same boxes and pixels. Rendered in Node
-// by the build (vite.config.ts); nothing in the page imports this file.
+// by the build (tools/build/first-frame.ts); nothing in the page imports this file.
 import { render } from '@lit-labs/ssr';
 import { collectResultSync } from '@lit-labs/ssr/lib/render-result.js';
 import { html } from 'lit';
