@@ -48,6 +48,8 @@ if (process.argv.includes('--crowd')) {
   runCrowd(!process.argv.includes('--no-write'));
   process.exit(0);
 }
+if (process.argv.includes('--link'))
+  process.exit(await (await import('./real-link/run-link.ts')).runLink(process.argv.slice(2)));
 
 const { values: flags } = parseArgs({
   options: {

@@ -1,0 +1,399 @@
+// The measures on the real link: first audio cold and warm at three loss rates (the app beside
+// a plain <audio>), a stream on the app's own origin, one cold start's waterfall, dropouts of
+// the whole link, and a long lossy listen. Each measure checks the round trip first.
+import type { Browser, BrowserContext, Page } from 'playwright';
+import { Listener } from '../../../e2e/listener.ts';
+import { APP_ORIGIN } from '../../station/app.ts';
+import { sleep } from '../../station/station.ts';
+import {
+  newListener as benchListener,
+  pageTiming,
+  PHONE,
+  type ListenerPage,
+  type Timing,
+} from '../bench-page.ts';
+import type { Report } from '../report.ts';
+import { median, ms, seconds, spread } from '../stats.ts';
+import { SAME_ORIGIN } from './same-origin.ts';
+import {
+  PHONE_LINK,
+  pingRoundTrip,
+  shapeCommands,
+  type LinkShape,
+  type LinkState,
+} from './topology.ts';
+import { recordSteps, waterfallLines } from './waterfall.ts';
+import { wirefilterCommands } from './wirefilter.ts';
+
+export const GROUP = 'real-link';
+const LIMIT_MS = 60_000;
+
+export interface LinkBench {
+  readonly browser: Browser;
+  readonly link: LinkState;
+  readonly report: Report;
+  readonly runs: number;
+  readonly plainPage: string;
+  readonly listenMinutes: number;
+}
+
+/** Gives the link `shape`, then checks with ping that its round trip is what was asked. */
+export async function shapeLink(bench: LinkBench, shape: LinkShape): Promise<string> {
+  await wirefilterCommands(bench.link.wirefilterSocket, shapeCommands(shape));
+  const expected = 2 * shape.delayMs;
+  // A lossy link loses pings too: enough of them for an average.
+  const { avgMs, maxMs } = pingRoundTrip(bench.link, shape.lossPercent > 0 ? 10 : 5);
+  if (!(Math.abs(avgMs - expected) <= 2 * shape.jitterMs + 10)) {
+    throw new Error(`the link's round trip is ${avgMs} ms, not about ${expected} ms`);
+  }
+  return `ping ${Math.round(avgMs)} ms (worst ${Math.round(maxMs)})`;
+}
+
+/**
+ * A listener's page as the bench makes it, without Playwright's request routing: while any
+ * route is set, Playwright answers every CORS preflight itself at once, and the preflight's
+ * round trip would never cross the link. (The client's namespace has no route anywhere else.)
+ */
+async function newListener(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<ListenerPage> {
+  const page = await benchListener(browser, serviceWorkers);
+  await page.context.unrouteAll();
+  return page;
+}
+
+async function phoneCpu(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+}
+
+async function coldStart(browser: Browser, url: string): Promise<Timing> {
+  const { context, listener } = await newListener(browser);
+  try {
+    await phoneCpu(context, listener.page);
+    await listener.page.goto(url);
+    return await pageTiming(listener.page, LIMIT_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first visit installs the shell (and caches the stream's preflight answer); the next one is
+ * measured. In between the page is closed and the app's idle connections are let go (its
+ * server keeps them 5 s), as when a listener comes back later.
+ */
+async function warmStart(browser: Browser): Promise<Timing> {
+  const { context, listener } = await newListener(browser, 'allow');
+  try {
+    await listener.page.goto(APP_ORIGIN);
+    await listener.page.evaluate(async () => {
+      const container = navigator.serviceWorker;
+      await container.ready;
+      if (!container.controller) {
+        await new Promise((resolve) =>
+          container.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    await listener.page.close();
+    await sleep(6000);
+    const page = new Listener(await context.newPage()).page;
+    await phoneCpu(context, page);
+    const response = await page.goto(APP_ORIGIN);
+    if (!response?.fromServiceWorker())
+      throw new Error('the warm visit did not come from the worker');
+    return await pageTiming(page, LIMIT_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+const audioOf = (timings: readonly Timing[]): number[] => timings.map((t) => t.firstAudio ?? NaN);
+
+const TARGETS: Readonly<Record<string, number>> = {
+  'cold 0': 1000,
+  'warm 0': 600,
+  'cold 3': 1200,
+  'same-origin 0': 800,
+};
+
+function firstAudioRow(
+  report: Report,
+  name: string,
+  key: string,
+  values: readonly number[],
+  detail: string,
+): void {
+  const m = median(values);
+  const target = TARGETS[key];
+  report.row(
+    `real link: first audio ${name}`,
+    seconds(m),
+    `${spread(values, seconds)}; ${detail}`,
+    target === undefined ? '—' : `≤ ${seconds(target)}`,
+    target === undefined ? undefined : m <= target,
+    GROUP,
+  );
+}
+
+/** First audio cold and warm at 0, 1 and 3 % loss, the app beside a plain <audio>. */
+export async function measureStarts(bench: LinkBench): Promise<void> {
+  const { browser, report, runs, plainPage } = bench;
+  for (const loss of [0, 1, 3]) {
+    console.log(`real link, ${loss} % loss: first audio`);
+    const pinged = await shapeLink(bench, { ...PHONE_LINK, lossPercent: loss });
+    const cold: Timing[] = [];
+    const warm: Timing[] = [];
+    const plain: Timing[] = [];
+    for (let i = 0; i < runs; i++) {
+      cold.push(await coldStart(browser, APP_ORIGIN));
+      warm.push(await warmStart(browser));
+      plain.push(await coldStart(browser, plainPage));
+    }
+    const phase = (timings: readonly Timing[], key: keyof Timing): string =>
+      ms(median(timings.map((t) => t[key] ?? NaN)));
+    firstAudioRow(
+      report,
+      `cold, ${loss} % loss (app, cross-origin stream)`,
+      `cold ${loss}`,
+      audioOf(cold),
+      `${pinged}; stream request ${phase(cold, 'firstStreamFetch')}, its answer ${phase(cold, 'firstStreamResponse')}`,
+    );
+    firstAudioRow(
+      report,
+      `warm, ${loss} % loss (app, cross-origin stream)`,
+      `warm ${loss}`,
+      audioOf(warm),
+      `stream request ${phase(warm, 'firstStreamFetch')}, its answer ${phase(warm, 'firstStreamResponse')}`,
+    );
+    firstAudioRow(
+      report,
+      `cold, ${loss} % loss (plain <audio>)`,
+      `plain ${loss}`,
+      audioOf(plain),
+      `${runs} runs`,
+    );
+  }
+}
+
+/** First audio cold with the primary stream on the app's own origin (no CORS at all). */
+export async function measureSameOrigin(bench: LinkBench): Promise<void> {
+  const { browser, report, runs } = bench;
+  console.log('real link: first audio with the stream on the app’s own origin');
+  for (const loss of [0, 3]) {
+    const pinged = await shapeLink(bench, { ...PHONE_LINK, lossPercent: loss });
+    const cold: Timing[] = [];
+    for (let i = 0; i < runs; i++) cold.push(await coldStart(browser, `${SAME_ORIGIN}/`));
+    const phase = (key: keyof Timing): string => ms(median(cold.map((t) => t[key] ?? NaN)));
+    firstAudioRow(
+      report,
+      `cold, ${loss} % loss (app, stream on its own origin)`,
+      `same-origin ${loss}`,
+      audioOf(cold),
+      `${pinged}; stream request ${phase('firstStreamFetch')}, its answer ${phase('firstStreamResponse')}`,
+    );
+  }
+}
+
+/** One cold start's requests, preflight included, for the cross-origin and the same-origin app. */
+export async function measureWaterfalls(bench: LinkBench): Promise<void> {
+  const { browser, report } = bench;
+  await shapeLink(bench, PHONE_LINK);
+  for (const [name, url] of [
+    ['cross-origin stream', APP_ORIGIN],
+    ['stream on the app’s own origin', `${SAME_ORIGIN}/`],
+  ] as const) {
+    console.log(`real link: waterfall of a cold start (${name})`);
+    const { context, listener } = await newListener(browser);
+    try {
+      await phoneCpu(context, listener.page);
+      const cdp = await context.newCDPSession(listener.page);
+      const steps = await recordSteps(cdp);
+      await listener.page.goto(url);
+      const timing = await pageTiming(listener.page, LIMIT_MS);
+      await sleep(500);
+      const firstAudio = timing.firstAudio ?? NaN;
+      const all = steps();
+      const preflight = all.find((s) => s.method === 'OPTIONS');
+      const get = all.find((s) => s.method === 'GET' && /\/listen\/|\/8162\//.test(s.url));
+      if (get) {
+        const sent = get.sent ?? NaN;
+        report.row(
+          `real link: from the stream request to its GET on the wire (cold, ${name})`,
+          ms(sent - get.start),
+          (preflight
+            ? `preflight ${Math.round(preflight.start)}→${Math.round(preflight.headers ?? NaN)} ms; `
+            : 'no preflight; ') +
+            `GET asked ${Math.round(get.start)} ms, sent ${Math.round(sent)} ms` +
+            `${get.connected ? ' on a new connection' : ''}, its headers ${Math.round(get.headers ?? NaN)} ms; ` +
+            `first audio ${Math.round(firstAudio)} ms (one run)`,
+          '—',
+          undefined,
+          GROUP,
+        );
+      }
+      const lines = waterfallLines(
+        all,
+        [
+          [timing.firstPaint, 'first paint'],
+          [timing.firstPlay ?? NaN, 'play()'],
+          [firstAudio, 'FIRST AUDIO'],
+        ],
+        firstAudio + 200,
+      );
+      report.note(
+        `Waterfall of one cold start on the real link, ${name} (ms from the document request):\n\n` +
+          '  ```text\n' +
+          lines.map((line) => `  ${line}`).join('\n') +
+          '\n  ```',
+        GROUP,
+      );
+    } finally {
+      await context.close();
+    }
+  }
+}
+
+interface Heard {
+  /** Longest run without advancing audio in the window, ms. */
+  readonly longestGapMs: number;
+  /** From the link's return to audio advancing again, ms; 0 if it never stopped then. */
+  readonly backMs: number;
+  readonly requestsDuring: number;
+  readonly requestsAfter: number;
+}
+
+async function heard(
+  listener: Listener,
+  from: number,
+  returnAt: number,
+  to: number,
+): Promise<Heard> {
+  const samples = await listener.audioBetween(from, to);
+  let longest = 0;
+  let stillSince: number | undefined;
+  let backMs = 0;
+  for (const sample of samples) {
+    if (sample.advancing) {
+      if (stillSince !== undefined) {
+        longest = Math.max(longest, sample.at - stillSince);
+        if (stillSince <= returnAt && sample.at > returnAt) backMs = sample.at - returnAt;
+      }
+      stillSince = undefined;
+    } else {
+      stillSince ??= sample.at;
+    }
+  }
+  if (stillSince !== undefined) {
+    longest = Math.max(longest, to - stillSince);
+    if (stillSince <= returnAt) backMs = Infinity;
+  }
+  return {
+    longestGapMs: longest,
+    backMs,
+    requestsDuring: listener.requestsBetween(from, returnAt).length,
+    requestsAfter: listener.requestsBetween(returnAt + 1, to).length,
+  };
+}
+
+async function openBoth(bench: LinkBench): Promise<[ListenerPage, ListenerPage]> {
+  const pages: ListenerPage[] = [];
+  for (const url of [APP_ORIGIN, bench.plainPage]) {
+    const page = await newListener(bench.browser);
+    await phoneCpu(page.context, page.listener.page);
+    await page.listener.page.goto(url);
+    pages.push(page);
+  }
+  await Promise.all(pages.map((p) => p.listener.waitForAudio(LIMIT_MS)));
+  return pages as [ListenerPage, ListenerPage];
+}
+
+/** The whole link dropped (every packet lost) for 3, 8 and 15 s after 20 s of play. */
+export async function measureDropouts(bench: LinkBench): Promise<void> {
+  const { report } = bench;
+  for (const dropS of [3, 8, 15]) {
+    console.log(`real link: a ${dropS} s dropout`);
+    const pinged = await shapeLink(bench, PHONE_LINK);
+    const [app, plain] = await openBoth(bench);
+    try {
+      await sleep(20_000);
+      const buffered = await app.listener.page.evaluate(() => {
+        const el = window.__e2e.media.find((m) => !m.paused && m.buffered.length > 0);
+        return el ? el.buffered.end(el.buffered.length - 1) - el.currentTime : NaN;
+      });
+      const from = Date.now();
+      await wirefilterCommands(bench.link.wirefilterSocket, ['loss 100']);
+      await sleep(dropS * 1000);
+      await wirefilterCommands(bench.link.wirefilterSocket, ['loss 0']);
+      const returnAt = Date.now();
+      await sleep(15_000);
+      const to = Date.now();
+      for (const [name, page] of [
+        ['app', app],
+        ['plain <audio>', plain],
+      ] as const) {
+        const h = await heard(page.listener, from, returnAt, to);
+        const silence = h.longestGapMs <= 300 ? 0 : h.longestGapMs;
+        const isApp = name === 'app';
+        const allowed = Math.max(0, dropS * 1000 - buffered * 1000) + 500;
+        const met = !isApp
+          ? undefined
+          : dropS === 3
+            ? h.longestGapMs <= 300
+            : dropS === 8
+              ? silence <= allowed && h.backMs <= 500 && h.requestsDuring <= 3
+              : undefined;
+        report.row(
+          `real link: ${dropS} s dropout (${name})`,
+          silence === 0 ? `unheard (gap ${ms(h.longestGapMs)})` : `silent ${ms(silence)}`,
+          `back ${Number.isFinite(h.backMs) ? ms(h.backMs) : 'never'} after the link; requests ${h.requestsDuring} during, ${h.requestsAfter} after` +
+            (isApp ? `; ${buffered.toFixed(1)} s buffered; ${pinged}` : ''),
+          isApp && dropS === 3
+            ? 'unheard (gap ≤ 0.3 s)'
+            : isApp && dropS === 8
+              ? `silence ≤ ${ms(allowed)}, back ≤ 500 ms, ≤ 3 requests during`
+              : '—',
+          met,
+          GROUP,
+        );
+      }
+    } finally {
+      await app.context.close();
+      await plain.context.close();
+    }
+  }
+}
+
+/** A long listen at 300 ms round trip with 2 % loss, the app beside a plain <audio>. */
+export async function measureLossyListen(bench: LinkBench): Promise<void> {
+  const { report, listenMinutes } = bench;
+  console.log(`real link: a ${listenMinutes}-minute listen at 300 ms and 2 % loss`);
+  const pinged = await shapeLink(bench, { ...PHONE_LINK, delayMs: 150, lossPercent: 2 });
+  const [app, plain] = await openBoth(bench);
+  try {
+    await sleep(5000);
+    const from = Date.now();
+    await sleep(listenMinutes * 60_000);
+    const to = Date.now();
+    for (const [name, page] of [
+      ['app', app],
+      ['plain <audio>', plain],
+    ] as const) {
+      const h = await heard(page.listener, from, to, to);
+      report.row(
+        `real link: ${listenMinutes}-minute listen, 300 ms, 2 % loss (${name})`,
+        `longest gap ${ms(h.longestGapMs)}`,
+        `${h.requestsDuring} stream requests; ${pinged}`,
+        name === 'app' ? 'unheard (gap ≤ 0.3 s)' : '—',
+        name === 'app' ? h.longestGapMs <= 300 : undefined,
+        GROUP,
+      );
+    }
+  } finally {
+    await app.context.close();
+    await plain.context.close();
+    await shapeLink(bench, PHONE_LINK);
+  }
+}
