@@ -11,8 +11,13 @@ export interface WebPlayerEnv {
   readonly loadTimeoutMs?: number;
   /** Time without audio, while the app wants sound, after which a stall is reported. */
   readonly stallTimeoutMs?: number;
-  /** How long the connection stays open while the element is paused from outside. */
+  /** How long the connection stays open at most while the element is paused from outside. */
   readonly systemPauseHoldMs?: number;
+  /**
+   * While the element is paused from outside, the connection also goes once this much audio is
+   * buffered ahead of the playhead (HOLD_AHEAD_MS by default).
+   */
+  readonly holdAheadMs?: number;
   /** The platform's word on the network: no stream request goes out while it says offline. */
   readonly connectivity?: Connectivity;
   /**

@@ -285,6 +285,25 @@ describe('web player', () => {
     expect(element.paused).toBe(true);
   });
 
+  it('lets go of the download once the buffer ahead is full while held, and comes back on resume', async () => {
+    create({ holdAheadMs: 4_000 });
+    await startPlaying();
+    await expectAdvancing(player, 500);
+    const element = player.audioElement;
+
+    HTMLMediaElement.prototype.pause.call(element);
+    // The burst is ahead at once and the stream goes on at its rate: the hold's limit comes soon.
+    await expectListeners(TEST_PRIMARY_ORIGIN, 0);
+    const ahead = element.buffered.end(element.buffered.length - 1) - element.currentTime;
+    expect(ahead).toBeGreaterThanOrEqual(4);
+    expect(ahead).toBeLessThan(8);
+
+    await HTMLMediaElement.prototype.play.call(element);
+    await expectListeners(TEST_PRIMARY_ORIGIN, 1);
+    expect(player.playing).toBe(true);
+    await expectAdvancing(player);
+  });
+
   it('reports a refused autoplay, and unlock() starts the sound', async () => {
     create();
     const refused = record(player.refusedStream);

@@ -10,6 +10,7 @@ import type { AutoplayGate } from '../playback/autoplay-gate.ts';
 import { alwaysOnline } from '../playback/connectivity.ts';
 import { realTimers } from '../playback/ports.ts';
 import { RetryBackoff } from '../playback/retry-backoff.ts';
+import { SoundModel } from '../playback/sound-model.ts';
 import { pageFetch } from './connection/stream-fetch.ts';
 import {
   LOAD_TIMEOUT_MS,
@@ -67,6 +68,11 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   readonly playbackEventStream = this.streams.playbackEvent;
   readonly refusedStream = this.status.refusals;
 
+  /**
+   * What the app asked for (its play, pause and stop: the wish) and what holds the element silent
+   * meanwhile (an outside pause). The published playing flag and the element's mute follow it.
+   */
+  private readonly sound = new SoundModel(false);
   private currentVolume = 1;
   private attributes: AndroidAudioAttributes | undefined;
   private source: AudioSource | undefined;
@@ -84,15 +90,22 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       {
         released: () => this.disposed,
         playingAudio: () => this.playing && !!this.link.current?.audible,
-        playing: () => this.playing,
-        setPlaying: (playing) => this.setPlaying(playing),
+        wanted: () => this.sound.wish,
+        suppress: (held) => {
+          if (held) this.sound.suppress('outside-pause');
+          else this.sound.lift('outside-pause');
+          this.publish();
+        },
         resume: () => {
           this.reconnect();
           this.watchdog.reset();
         },
-        play: () => void this.play(),
+        keepPaused: () => this.elementGuard.pause(),
+        aheadMs: () => aheadOfPlayhead(this.audioElement),
+        connected: () => this.link.current !== undefined,
         dropConnection: () => this.link.close(),
       },
+      env.holdAheadMs,
     );
     const element = document.createElement('audio');
     element.preload = 'none';
@@ -184,7 +197,8 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     // live edge.
     const held = this.hold.active;
     this.hold.end();
-    this.setPlaying(true);
+    this.sound.lift('outside-pause');
+    this.want(true);
     if (held && this.link.current?.audible && this.audioElement.paused) this.link.close();
     // After a refusal only the listener's gesture (unlock) connects again.
     if (!this.status.refused) this.reconnect();
@@ -194,11 +208,16 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
 
   pause(): Promise<void> {
     if (this.disposed) return Promise.resolve();
+    // The session's reactions to the platform's pause pause the player too: that is the
+    // platform's pause, which the hold keeps, not the app's.
+    if (this.hold.echoing) return Promise.resolve();
     this.status.setRefused(false);
-    this.setPlaying(false);
-    // While paused from outside the connection is held. While still loading, the first audio
-    // closes it.
-    if (this.hold.active || !this.link.current?.audible) return Promise.resolve();
+    // The app's pause ends an outside pause: nothing is left for the platform's resume to
+    // resume (the element stays paused, and a resume from outside is undone).
+    this.hold.end();
+    this.want(false);
+    // While still loading, the first audio closes the connection.
+    if (!this.link.current?.audible) return Promise.resolve();
     this.elementGuard.pause();
     this.link.pause();
     return this.link.settled;
@@ -239,7 +258,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     if (this.disposed || !this.status.refused) return;
     // The element is played within the gesture; from then on the page may play.
     void this.elementGuard.play();
-    this.setPlaying(true);
+    this.want(true);
     this.reconnect();
   }
 
@@ -252,7 +271,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   private shutDown(): void {
     this.hold.end();
     this.status.setRefused(false);
-    this.setPlaying(false);
+    this.want(false);
     this.link.interruptLoad();
     if (this.link.current) {
       this.elementGuard.pause();
@@ -260,9 +279,18 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     }
   }
 
-  private setPlaying(playing: boolean): void {
-    this.audioElement.muted = !playing;
-    this.status.setPlaying(playing);
+  /** The app's own play (true), or its pause or stop (false). */
+  private want(wanted: boolean): void {
+    if (wanted) this.sound.listenerPlay();
+    else this.sound.listenerPause();
+    this.publish();
+  }
+
+  /** The playing flag and the element's mute, from the sound model. */
+  private publish(): void {
+    const audible = this.sound.wish && !this.sound.suppressed('outside-pause');
+    this.audioElement.muted = !audible;
+    this.status.setPlaying(audible);
   }
 
   // --- the element ---------------------------------------------------------------------------
@@ -285,6 +313,13 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       this.status.setState('ready');
     }
   }
+}
+
+/** Audio buffered ahead of the element's playhead, in ms. */
+function aheadOfPlayhead(element: HTMLMediaElement): number {
+  const buffered = element.buffered;
+  if (buffered.length === 0) return 0;
+  return Math.max(0, buffered.end(buffered.length - 1) - element.currentTime) * 1000;
 }
 
 /** The web player; also the autoplay gate of the screen. */
