@@ -96,6 +96,7 @@ export function createServices(
     log,
     timers: realTimers,
     now: () => Date.now(),
+    monotonic: () => performance.now(),
     random: Math.random,
     // The decisions of every retry and restart, apart from the app's own log lines.
     debug: (line) => console.debug(line),

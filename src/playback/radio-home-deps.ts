@@ -23,6 +23,11 @@ export interface RadioHomeDeps {
   readonly timers: Timers;
   /** The clock (ms), which the sleep timer and the titles' times follow; `Date.now` when absent. */
   readonly now?: () => number;
+  /**
+   * A monotonic clock (ms), which the sleep timer counts its length on, whatever is done to the
+   * wall clock meanwhile; `performance.now` when absent.
+   */
+  readonly monotonic?: () => number;
   /** The platform's word on the network; always online when absent. */
   readonly connectivity?: Connectivity;
   /** Draws the spread of the delayed restarts; `Math.random` when absent. */

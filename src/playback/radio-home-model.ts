@@ -6,7 +6,7 @@ import type { AudioPlayer, AudioSource } from './player.ts';
 import type { RedrawHost } from './ports.ts';
 import type { RadioHomeDeps } from './radio-home-deps.ts';
 import { DEFAULT_TITLE, streamItem } from './radio-texts.ts';
-import { SleepTimer } from './sleep-timer.ts';
+import { SleepTimer, type SleepTimerStop } from './sleep-timer.ts';
 import { SoundModel } from './sound-model.ts';
 import { RecordedTitleOnAir, SongHistory, type PlayedTitle } from './song-history.ts';
 import type { TitleOnAir } from './title-on-air.ts';
@@ -70,6 +70,11 @@ export abstract class RadioHomeModel {
     return this.sleepTimer.minutesLeft;
   }
 
+  /** How the last sleep timer stopped (its time was up, or cancelled); undefined while one runs. */
+  get _sleepTimerStopped(): SleepTimerStop | undefined {
+    return this.sleepTimer.stopped;
+  }
+
   /** The titles of this session, newest first. */
   get _songHistory(): readonly PlayedTitle[] {
     return this.history.entries;
@@ -96,7 +101,10 @@ export abstract class RadioHomeModel {
 
   constructor(
     host: RedrawHost,
-    deps: Pick<RadioHomeDeps, 'settings' | 'notification' | 'wakeLock' | 'timers' | 'now'>,
+    deps: Pick<
+      RadioHomeDeps,
+      'settings' | 'notification' | 'wakeLock' | 'timers' | 'now' | 'monotonic'
+    >,
   ) {
     this._serverUrls = deps.settings.serverUrls;
     this.artworkUrl = deps.settings.artworkUrl;
@@ -107,6 +115,7 @@ export abstract class RadioHomeModel {
     this.sleepTimer = new SleepTimer({
       timers: deps.timers,
       now,
+      monotonic: deps.monotonic ?? (() => performance.now()),
       volume: (volume) => void this._player?.setVolume(volume),
       // The listener's pause from the media controls: the notification stays, offering Play.
       end: () => this._mediaPause(),

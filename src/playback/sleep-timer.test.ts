@@ -11,7 +11,10 @@ const MINUTE = 60_000;
 
 /** A clock and timers that fire only when the test says, each `lateness` times its delay late. */
 class SlowPage implements Timers {
+  /** The wall clock. */
   now = 0;
+  /** The monotonic clock, which only real time moves. */
+  mono = 0;
   private pending: { due: number; callback: () => void; id: number }[] = [];
   private ids = 0;
   constructor(private readonly lateness = 1) {}
@@ -33,10 +36,17 @@ class SlowPage implements Timers {
       const next = [...this.pending].sort((a, b) => a.due - b.due)[0];
       if (!next || next.due > until) break;
       this.pending = this.pending.filter((timer) => timer !== next);
+      this.mono += Math.max(this.now, next.due) - this.now;
       this.now = Math.max(this.now, next.due);
       next.callback();
     }
+    this.mono += until - this.now;
     this.now = until;
+  }
+  /** The wall clock is set `ms` forward (or back), as a listener or the network's time does. */
+  setClock(ms: number): void {
+    this.now += ms;
+    for (const timer of this.pending) timer.due += ms;
   }
   /** Only the clock moves (the device slept); the timers have not fired yet. */
   jump(ms: number): void {
@@ -57,6 +67,7 @@ function timerOn(page: SlowPage) {
   const timer = new SleepTimer({
     timers: page,
     now: () => page.now,
+    monotonic: () => page.mono,
     volume: (volume) => calls.push(`volume ${volume}`),
     end: () => {
       calls.push('end');
@@ -129,6 +140,19 @@ describe('the sleep timer', () => {
     expect(endedAt[0]).toBeGreaterThanOrEqual(30 * MINUTE);
     // At the latest one slowed fade step after the time; counted in timer ticks it would be an hour.
     expect((endedAt[0] ?? 0) - 30 * MINUTE).toBeLessThanOrEqual(1500);
+  });
+
+  it('ends on time when the wall clock is set back an hour while it runs', () => {
+    const page = new SlowPage();
+    const { timer, endedAt } = timerOn(page);
+    timer.start(15);
+    page.advance(5 * MINUTE);
+    page.setClock(-60 * MINUTE);
+    expect(timer.minutesLeft).toBe(10);
+    page.advance(10 * MINUTE + 1000);
+    // By the wall clock it ends at -45 min: 15 minutes after it started, an hour earlier.
+    expect(endedAt).toHaveLength(1);
+    expect(Math.abs((endedAt[0] ?? 0) - (15 * MINUTE - 60 * MINUTE))).toBeLessThanOrEqual(1000);
   });
 
   it.each([
@@ -206,6 +230,17 @@ describe('the sleep timer on the controller', () => {
     expect(rig.journal.filter((c) => c === 'stop')).toEqual([]);
     expect(player.volume).toBe(1);
   }
+
+  it('goes with the screen: no pause, no fade, nothing pending after the tear-down', async () => {
+    const rig = await playing();
+    rig.state._setSleepTimer(15);
+    rig.state.hostDisconnected();
+    expect(rig.state._sleepMinutesLeft).toBeUndefined();
+    const calls = rig.journal.length;
+    await pass(20 * MINUTE);
+    expect(rig.journal.slice(calls)).toEqual([]);
+    expect(rig.player.volumes).toEqual([]);
+  });
 
   it('fades the sound, pauses like the listener, and plays again at full volume', async () => {
     const rig = await playing();

@@ -1,7 +1,10 @@
 // The sleep timer: once the minutes the listener chose have passed, the radio pauses as the
 // listener's own pause does, after the sound has faded out over the last FADE_MS. It counts the
-// clock's time, never the timers': a page in the background may have its timers slowed, so a
-// timer that fires only prompts a look at the clock, and what is due by then is done.
+// time that has passed, never the timers': a page in the background may have its timers slowed,
+// so a timer that fires only prompts a look at the clocks, and what is due by then is done.
+// The time passed is the monotonic clock's, which a clock set back or forward does not move; the
+// wall clock counts only where it has moved further (a device asleep, where the monotonic clock
+// may stand still).
 import { FULL_VOLUME } from './audio-focus.ts';
 import type { TimerHandle, Timers } from './ports.ts';
 
@@ -15,8 +18,10 @@ const MINUTE_MS = 60_000;
 
 export interface SleepTimerDeps {
   readonly timers: Timers;
-  /** The clock, in milliseconds. */
+  /** The wall clock, in milliseconds. */
   readonly now: () => number;
+  /** A monotonic clock, in milliseconds (`performance.now`); the wall clock when absent. */
+  readonly monotonic?: () => number;
   /** Sets the player's volume. */
   readonly volume: (volume: number) => void;
   /** The time is up: the listener's pause. */
@@ -25,45 +30,60 @@ export interface SleepTimerDeps {
   readonly changed: () => void;
 }
 
+/** How a timer stopped: its time was up (`ended`), or before that (`cancelled`). */
+export type SleepTimerStop = 'ended' | 'cancelled';
+
 export class SleepTimer {
-  /** When the radio pauses, by the clock; undefined while no timer runs. */
-  private endsAt: number | undefined = undefined;
+  /** The running timer's length, in ms; undefined while none runs. */
+  private lengthMs: number | undefined = undefined;
+  /** When the running timer started, by each clock. */
+  private since = { wall: 0, mono: 0 };
   private handle: TimerHandle | undefined = undefined;
   /** The fade has lowered the volume. */
   private lowered = false;
   /** The minutes left that the screen was last told of. */
   private shown: number | undefined = undefined;
+  /** How the last timer stopped: its time was up, or it was cancelled; undefined while one runs. */
+  private how: SleepTimerStop | undefined = undefined;
 
   constructor(private readonly deps: SleepTimerDeps) {}
 
   get running(): boolean {
-    return this.endsAt !== undefined;
+    return this.lengthMs !== undefined;
+  }
+
+  /** How the last timer stopped; undefined while one runs, and before the first. */
+  get stopped(): SleepTimerStop | undefined {
+    return this.running ? undefined : this.how;
   }
 
   /** Whole minutes left, rounded up (1 until the end); undefined while no timer runs. */
   get minutesLeft(): number | undefined {
-    if (this.endsAt === undefined) return undefined;
-    return Math.max(1, Math.ceil((this.endsAt - this.deps.now()) / MINUTE_MS));
+    const left = this.left();
+    if (left === undefined) return undefined;
+    return Math.max(1, Math.ceil(left / MINUTE_MS));
   }
 
   /** Runs for `minutes` from now, in place of any timer that ran; the volume is full again. */
   start(minutes: number): void {
     this.stop();
-    this.endsAt = this.deps.now() + minutes * MINUTE_MS;
+    this.lengthMs = minutes * MINUTE_MS;
+    this.since = { wall: this.deps.now(), mono: this.mono() };
     this.check();
   }
 
   /** No timer runs any more, and the volume is full again. Nothing when none ran. */
   cancel(): void {
     if (!this.running) return;
+    this.how = 'cancelled';
     this.stop();
     this.tell();
   }
 
   private readonly check = (): void => {
     this.handle = undefined;
-    if (this.endsAt === undefined) return;
-    const left = this.endsAt - this.deps.now();
+    const left = this.left();
+    if (left === undefined) return;
     if (left <= 0) {
       this.finish();
       return;
@@ -82,20 +102,33 @@ export class SleepTimer {
 
   /** Pauses the radio, then sets the volume back to full for the next play. */
   private finish(): void {
-    this.endsAt = undefined;
+    this.lengthMs = undefined;
+    this.how = 'ended';
     this.deps.end();
     this.stop();
     this.tell();
   }
 
   private stop(): void {
-    this.endsAt = undefined;
+    this.lengthMs = undefined;
     if (this.handle !== undefined) this.deps.timers.clearTimeout(this.handle);
     this.handle = undefined;
     if (this.lowered) {
       this.lowered = false;
       this.deps.volume(FULL_VOLUME);
     }
+  }
+
+  /** The time left of the running timer, in ms; undefined while none runs. */
+  private left(): number | undefined {
+    if (this.lengthMs === undefined) return undefined;
+    const mono = this.mono() - this.since.mono;
+    const wall = this.deps.now() - this.since.wall;
+    return this.lengthMs - Math.max(mono, wall);
+  }
+
+  private mono(): number {
+    return (this.deps.monotonic ?? this.deps.now)();
   }
 
   private schedule(ms: number): void {
