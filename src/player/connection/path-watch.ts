@@ -55,6 +55,9 @@ export class PathWatch {
    * the stream plays, `flowing`) a body without a byte.
    */
   check(request: StreamRequest, flowing: boolean): void {
+    // Held back until the platform says the network is back: nothing was asked, so nothing is
+    // unanswered yet; its time starts when it goes out.
+    if (!request.sent) return;
     const quietMs = request.quietMs();
     if (request.awaitingAnswer) {
       const quietPath = youngQuietPath({

@@ -18,9 +18,10 @@ export class CutError extends Error {
 export class StreamRequest {
   private readonly controller = new AbortController();
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  private sentAt: number;
+  /** Undefined while it waits for the network: nothing has gone out, nothing is awaited. */
+  private sentAt: number | undefined;
   private answeredAt: number | undefined;
-  private lastDataAt: number;
+  private lastDataAt: number | undefined;
   private cutWith: CutError | undefined;
 
   constructor(
@@ -29,29 +30,36 @@ export class StreamRequest {
     private readonly connectivity: Connectivity,
     /** The clock of its times; a simulation may run it on its own. */
     private readonly now: () => number = () => performance.now(),
-  ) {
-    this.sentAt = now();
-    this.lastDataAt = this.sentAt;
+  ) {}
+
+  /** It has gone out (it is not held back for the network). */
+  get sent(): boolean {
+    return this.sentAt !== undefined;
   }
 
   /** The request went out and has had no answer yet. */
   get awaitingAnswer(): boolean {
-    return this.answeredAt === undefined;
+    return this.sentAt !== undefined && this.answeredAt === undefined;
   }
 
   /** How long the server took to answer (undefined before the answer). */
   get answeredInMs(): number | undefined {
-    return this.answeredAt === undefined ? undefined : this.answeredAt - this.sentAt;
+    return this.answeredAt === undefined || this.sentAt === undefined
+      ? undefined
+      : this.answeredAt - this.sentAt;
   }
 
-  /** How long nothing has come: no answer since it went out, or no byte since the last one. */
+  /**
+   * How long nothing has come: no answer since it went out, or no byte since the last one. A
+   * request held back for the network is not quiet: it has asked nothing yet.
+   */
   quietMs(): number {
-    return this.now() - this.lastDataAt;
+    return this.lastDataAt === undefined ? 0 : this.now() - this.lastDataAt;
   }
 
   /** Nothing was expected until now (the element was held): the quiet counts from here. */
   expectFromNow(): void {
-    this.lastDataAt = this.now();
+    if (this.lastDataAt !== undefined) this.lastDataAt = this.now();
   }
 
   /** The cut that ended it, if its connection cut it. */
@@ -62,8 +70,10 @@ export class StreamRequest {
   /** Sends it once the platform does not say that there is no network; resolves with the answer. */
   async send(): Promise<Response> {
     const signal = this.controller.signal;
-    await untilOnline(this.connectivity, signal);
-    this.throwIfAborted();
+    if (!this.connectivity.online) {
+      await untilOnline(this.connectivity, signal);
+      this.throwIfAborted();
+    }
     this.sentAt = this.now();
     this.lastDataAt = this.sentAt;
     let response: Response;
