@@ -45,13 +45,27 @@ describe('share sheet on the web', () => {
       sheet: () => Promise.reject(new CapacitorException('Share canceled')),
       outcome: 'dismissed',
     },
+    {
+      name: 'a second tap while the sheet is open',
+      sheet: () =>
+        Promise.reject(
+          new DOMException('An earlier share has not yet completed', 'InvalidStateError'),
+        ),
+      outcome: 'dismissed',
+    },
+    {
+      name: 'a tap whose activation had expired',
+      sheet: () =>
+        Promise.reject(new DOMException('Must be handling a user gesture', 'NotAllowedError')),
+      outcome: 'dismissed',
+    },
   ])('$name is an outcome, not a failure: $outcome', async ({ sheet, outcome }) => {
     shareSheet(sheet);
     await expect(capacitorShare.share('t', 's')).resolves.toBe(outcome);
   });
 
   it('lets any other failure of the sheet reach its caller', async () => {
-    const refusal = new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    const refusal = new DOMException('The share data is not valid', 'DataError');
     shareSheet(() => Promise.reject(refusal));
     await expect(capacitorShare.share('t', 's')).rejects.toBe(refusal);
   });

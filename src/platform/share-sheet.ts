@@ -7,6 +7,18 @@ function isDismissal(error: unknown): boolean {
   return error.name === 'AbortError' || error.message === 'Share canceled';
 }
 
+/**
+ * The browser would not open the sheet for this tap: one is open already (InvalidStateError,
+ * a second tap), or the tap's activation had expired (NotAllowedError, a tap replayed late).
+ * The listener's sheet, if any, is the one already open: nothing else is to be done.
+ */
+function isRefusedTap(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'InvalidStateError' || error.name === 'NotAllowedError')
+  );
+}
+
 /** The plugin's answer where the platform has no share sheet. */
 function isUnavailable(error: unknown): boolean {
   return (
@@ -26,7 +38,7 @@ export const capacitorShare: ShareAction = {
       await Share.share({ text, title: subject });
       return 'shared';
     } catch (error) {
-      if (isDismissal(error)) return 'dismissed';
+      if (isDismissal(error) || isRefusedTap(error)) return 'dismissed';
       if (isUnavailable(error)) return 'unavailable';
       throw error;
     }
