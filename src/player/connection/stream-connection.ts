@@ -192,8 +192,11 @@ export class StreamConnection {
   private onAnswer(request: StreamRequest): void {
     this.answered = true;
     this.watch.answered(request);
+    // Every answer starts the healthy stretch after which the retries start afresh: also a new
+    // connection's first, so that retries made on an earlier connection (closed by a pause or
+    // a switch before its stream came back) are not held against this one's losses for good.
+    this.env.backoff.answered();
     if (this.rejoining) {
-      this.env.backoff.answered();
       this.join.begin();
       this.state = 'playing';
     } else if (this.state === 'connecting') {
