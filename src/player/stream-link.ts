@@ -3,8 +3,8 @@
 // the player's state, failures and titles (player-status.ts).
 import type { AudioSource } from '../playback/player.ts';
 import { LoadInterruptedError, PlaybackError } from '../playback/player.ts';
-import { mediaSourceClass } from './media/media-sink.ts';
 import { PendingLoad } from './pending-load.ts';
+import type { PlaybackPaths } from './playback-path.ts';
 import { PlainConnection } from './connection/plain-connection.ts';
 import type { PlayerStatus } from './player-status.ts';
 import type { ConnectionEnv, ConnectionListener } from './connection/connection-types.ts';
@@ -25,6 +25,8 @@ export interface LinkHost {
   released(): boolean;
   /** How each connection reaches the stream. */
   readonly connections: ConnectionEnv;
+  /** Which way the element plays it. */
+  readonly paths: PlaybackPaths;
 }
 
 export class StreamLink {
@@ -68,15 +70,16 @@ export class StreamLink {
       audible: () => this.onAudible(connection),
       metadata: (metadata) => status.streams.metadata.add(metadata),
       mayReconnect: () => this.mayReconnect(),
-      ended: (failure) => this.onEnded(failure),
+      ended: (failure) => this.onEnded(failure, source),
       ranDry: () => status.setState('buffering'),
       flowExpected: () => status.playing && !status.refused && !this.host.held(),
     };
     const element = this.host.element;
     const connections = this.host.connections;
-    const connection: Connection = mediaSourceClass()
-      ? new StreamConnection(source, element, listener, connections)
-      : new PlainConnection(source, element, listener, connections.play);
+    const connection: Connection =
+      this.host.paths.current === 'media-source'
+        ? new StreamConnection(source, element, listener, connections)
+        : new PlainConnection(source, element, listener, connections.play);
     this.connection = connection;
     status.streams.newConnection();
     this.host.restartWatch();
@@ -95,10 +98,15 @@ export class StreamLink {
     this.connection = undefined;
   }
 
-  /** The app pauses: the connection closes; with nothing left to play after a dry buffer, idle. */
+  /**
+   * The app pauses: the connection closes; with nothing left to play, idle. What is left is read
+   * from the element's buffer, not from the connection's phase: a rejoin whose answer died
+   * before any new audio leaves nothing to play while its phase still says playing.
+   */
   pause(): void {
-    // The buffer ran dry while the connection reconnects.
-    if (this.connection?.phase === 'dry') this.host.status.setState('idle');
+    if (this.connection?.phase === 'dry' || !hasAudioAhead(this.host.element)) {
+      this.host.status.setState('idle');
+    }
     this.close();
   }
 
@@ -135,8 +143,13 @@ export class StreamLink {
   }
 
   /** The connection ended by itself: the stream ended, or failed. */
-  private onEnded(failure: PlaybackError | undefined): void {
+  private onEnded(failure: PlaybackError | undefined, source: AudioSource): void {
     this.connection = undefined;
+    // The MediaSource refused this stream's codec: the element's own path plays it, at once.
+    if (failure?.code === 'unsupported' && this.host.paths.refusedByMediaSource()) {
+      this.connect(source);
+      return;
+    }
     const load = this.load;
     this.load = undefined;
     if (load)
@@ -151,4 +164,13 @@ export class StreamLink {
     this.close();
     this.host.status.setState('idle');
   }
+}
+
+/** Less than this ahead of the playhead is nothing to play. */
+const NOTHING_AHEAD_S = 0.1;
+
+function hasAudioAhead(element: HTMLMediaElement): boolean {
+  const buffered = element.buffered;
+  if (buffered.length === 0) return false;
+  return buffered.end(buffered.length - 1) - element.currentTime >= NOTHING_AHEAD_S;
 }
