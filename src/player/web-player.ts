@@ -23,6 +23,7 @@ import { guardAudioElement } from './element/guarded-audio-element.ts';
 import { isNamed } from './playback-failure.ts';
 import { prepareContainers } from './media/media-sink.ts';
 import { PlayerStatus } from './player-status.ts';
+import { PlaybackPaths } from './playback-path.ts';
 import { StallWatchdog } from './element/stall-watchdog.ts';
 import { StreamLink } from './stream-link.ts';
 import { SystemPauseHold } from './element/system-pause-hold.ts';
@@ -56,7 +57,7 @@ export type { WebPlayerEnv } from './web-player-env.ts';
  */
 export class WebPlayer implements AudioPlayer, AutoplayGate {
   readonly userAgent: string;
-  /** The player's own element; not in the document. */
+  /** The player's own element; in the document, hidden, once it plays through a MediaSource. */
   readonly audioElement: HTMLAudioElement;
 
   private readonly status = new PlayerStatus();
@@ -133,15 +134,18 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
         !this.link.current.rejoining,
       (error) => this.streams.playbackEvent.addError(error),
     );
+    const streamFetch = env.fetch ?? pageFetch;
     this.link = new StreamLink({
       element,
+      // On the element's own path the early request is not taken: let go of it at once.
+      paths: new PlaybackPaths(() => streamFetch.decline?.()),
       status: this.status,
       loadTimeoutMs: env.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
       held: () => this.hold.active,
       restartWatch: () => this.watchdog.reset(),
       released: () => this.disposed,
       connections: {
-        fetch: env.fetch ?? pageFetch,
+        fetch: streamFetch,
         connectivity: env.connectivity ?? alwaysOnline,
         backoff: new RetryBackoff({
           connectivity: env.connectivity ?? alwaysOnline,
@@ -250,6 +254,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     return this.link.settled.then(() => {
       element.removeAttribute('src');
       element.load();
+      element.remove();
     });
   }
 

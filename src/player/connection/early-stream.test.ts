@@ -67,6 +67,20 @@ describe('the stream request that leaves with the HTML', () => {
     expect(offer.aborted).toBe(1);
   });
 
+  it('is cancelled at once when the player declines it, and is then never taken', async () => {
+    const offer = early();
+    const real = realFetch();
+    const streamFetch = adoptingFetch(offer, { fetch: real.fetch, now: () => 0 });
+
+    streamFetch.decline?.();
+    expect(offer.aborted).toBe(1);
+    streamFetch.decline?.();
+    expect(offer.aborted).toBe(1);
+    const answer = await streamFetch(URL_1, libraryInit());
+    expect(await answer.text()).toBe('real');
+    expect(offer.taken).toBeUndefined();
+  });
+
   it.each<[string, () => Promise<Response>]>([
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an answer that is not the stream', () => Promise.resolve(new Response('', { status: 502 }))],

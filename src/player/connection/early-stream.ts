@@ -88,7 +88,7 @@ export interface AdoptingFetchOptions {
  * path as any failed start (one failure, one retry later, not a second request at once to a
  * server that is failing). The player's abort signal cancels a request taken, as it would its
  * own. Every other call, and the first one when the early request does not fit, goes to the
- * real fetch; an early request not taken is cancelled at the first call.
+ * real fetch; an early request not taken is cancelled at the first call, or at `decline`.
  */
 export function adoptingFetch(
   early: EarlyStream | undefined,
@@ -98,7 +98,7 @@ export function adoptingFetch(
   const now = options.now ?? (() => performance.now());
   const maxAgeMs = options.maxAgeMs ?? EARLY_STREAM_MAX_AGE_MS;
   let offer = early;
-  return (url, init) => {
+  const adopting = (url: string, init: RequestInit): Promise<Response> => {
     const candidate = offer;
     offer = undefined;
     if (
@@ -117,4 +117,12 @@ export function adoptingFetch(
     candidate?.abort();
     return realFetch(url, init);
   };
+  // The player will not ask (it plays the address with the element itself): the early
+  // request is cancelled now, not when its time runs out, so that the station never sees two
+  // listeners for one.
+  const decline = (): void => {
+    offer?.abort();
+    offer = undefined;
+  };
+  return Object.assign(adopting, { decline });
 }
