@@ -1,5 +1,5 @@
-// The MediaSource side of the player in real Chromium: what is kept behind the playhead, and a
-// full buffer. Frames of the demo station's own loop, appended much faster than real time.
+// The MediaSource side of the player in real Chromium: what is kept behind the playhead, a full
+// buffer, and what a ManagedMediaSource tells (a MediaSource standing in for it). Frames of the demo station's own loop, appended much faster than real time.
 import CodecParser, { type CodecFrame } from 'codec-parser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import loopUrl from '../../../tools/dev/audio/primary.mp3?url';
@@ -15,14 +15,17 @@ describe('the media sink', () => {
   let element: HTMLAudioElement;
   let sink: MediaSink;
   let failures: unknown[];
+  /** How often the sink told its owner of an append or a removal. */
+  let told = 0;
 
   async function sinkWith(seconds: number, frames: CodecFrame[]): Promise<void> {
     element = document.createElement('audio');
     element.muted = true;
     failures = [];
+    told = 0;
     sink = new MediaSink(
       element,
-      () => undefined,
+      () => (told += 1),
       (failure) => failures.push(failure),
     );
     sink.attach();
@@ -41,7 +44,9 @@ describe('the media sink', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
     sink.close();
+    element.remove();
     expect(failures).toEqual([]);
   });
 
@@ -84,5 +89,38 @@ describe('the media sink', () => {
     await waitFor(() => bufferedEnd() >= sink.appendedS - 0.2, 'everything appended', 5000);
     expect(remove).toHaveBeenCalled();
     expect(element.buffered.start(0)).toBeGreaterThan(24);
+  });
+
+  it('with a ManagedMediaSource: in the document, hidden; appends wait while the engine has enough', async () => {
+    const made: MediaSource[] = [];
+    class Managed extends MediaSource {
+      streaming = true;
+      constructor() {
+        super();
+        made.push(this);
+      }
+    }
+    vi.stubGlobal('MediaSource', undefined);
+    vi.stubGlobal('ManagedMediaSource', Managed);
+    const frames = await loopFrames();
+    await sinkWith(5, frames);
+    expect([element.isConnected, element.hidden]).toEqual([true, true]);
+    const source = made[0];
+    if (!source) throw new Error('no ManagedMediaSource made');
+
+    source.dispatchEvent(new Event('endstreaming'));
+    expect(sink.streaming).toBe(false);
+    const before = bufferedEnd();
+    appendFor(5, frames);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(bufferedEnd()).toBe(before);
+
+    source.dispatchEvent(new Event('startstreaming'));
+    await waitFor(() => bufferedEnd() >= before + 4, 'the held audio', 5000);
+
+    // What the engine evicts by itself is told as a removal, so that what is ahead is read again.
+    const toldBefore = told;
+    source.sourceBuffers[0]?.dispatchEvent(new Event('bufferedchange'));
+    expect(told).toBe(toldBefore + 1);
   });
 });

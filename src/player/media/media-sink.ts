@@ -4,9 +4,21 @@
 // ADTS; elsewhere (Firefox) they are wrapped into fragmented MP4 by mse-audio-wrapper, loaded
 // only there. One append at a time; what lies more than `KEEP_BEHIND_S` behind the playhead is
 // removed, and a full buffer (QuotaExceededError) first makes room behind the playhead.
+//
+// The element is kept in the document, hidden, as Safari's ManagedMediaSource may not open for
+// a detached one. ManagedMediaSource also tells when the engine wants data (`startstreaming`)
+// and when it has enough (`endstreaming`): appends wait while it has enough, and both are
+// logged. It may evict buffered audio by itself (`bufferedchange`): what is ahead is always
+// what the element reports.
 import type { CodecFrame, CodecValue } from 'codec-parser';
 import type MSEAudioWrapper from 'mse-audio-wrapper';
 import { PlaybackError } from '../../playback/player.ts';
+
+/**
+ * Bytes held back while a ManagedMediaSource has enough; past this the oldest go (a live stream
+ * cannot wait for ever).
+ */
+export const HELD_BYTES_MAX = 2_000_000;
 
 /** Audio kept behind the playhead, in s; trimmed once twice as much is there. */
 export const KEEP_BEHIND_S = 10;
@@ -63,6 +75,36 @@ function loadWrapper(): Promise<{ default: typeof MSEAudioWrapper }> {
 }
 
 /**
+ * Safari's ManagedMediaSource may open only for an element in the document: the player's
+ * element is put there, hidden (it shows nothing anyway).
+ */
+export function keepInDocument(element: HTMLMediaElement): void {
+  if (element.isConnected) return;
+  element.hidden = true;
+  document.body.append(element);
+}
+
+/** A ManagedMediaSource: it says whether the engine wants data now. */
+function isManaged(source: MediaSource): source is MediaSource & { readonly streaming: boolean } {
+  return 'streaming' in source;
+}
+
+/** The codecs of the station's streams. */
+const STREAM_CODECS = ['mpeg', 'aac'] as const;
+
+/**
+ * The page's MediaSource takes one of the stream's codecs at least, raw or wrapped in MP4: the
+ * player's own path can play here. False without a MediaSource, or when one takes none of them.
+ */
+export function mediaSourceTakesStreams(): boolean {
+  const Source = mediaSourceClass();
+  if (!Source) return false;
+  return STREAM_CODECS.some((codec) =>
+    [RAW_TYPES[codec], WRAPPED_TYPES[codec]].some((type) => !!type && Source.isTypeSupported(type)),
+  );
+}
+
+/**
  * Where the browser takes MP3 only wrapped (Firefox), the wrapper starts loading at once, while
  * the stream's first request is on its way; elsewhere it is never loaded.
  */
@@ -97,6 +139,8 @@ export class MediaSink {
   /** Frames not packed yet (while the wrapper loads). */
   private unpacked: CodecFrame[] = [];
   private closed = false;
+  /** False while a ManagedMediaSource has enough data (between endstreaming and startstreaming). */
+  private wanted = true;
 
   /**
    * @param onAppended told after each append (or removal) has gone in
@@ -116,15 +160,32 @@ export class MediaSink {
   attach(): void {
     const Source = mediaSourceClass();
     if (!Source) throw new PlaybackError('No MediaSource in this browser', 'no-media-source');
+    keepInDocument(this.element);
     const mediaSource = new Source();
     this.mediaSource = mediaSource;
+    if (isManaged(mediaSource)) {
+      mediaSource.addEventListener('startstreaming', this.onStreaming);
+      mediaSource.addEventListener('endstreaming', this.onStreaming);
+    }
     this.url = URL.createObjectURL(mediaSource);
     // ManagedMediaSource plays only with remote playback off.
     (this.element as { disableRemotePlayback?: boolean }).disableRemotePlayback = true;
     // The MediaSource is opened at once, not held back until the element is played.
     this.element.preload = 'auto';
     this.element.src = this.url;
-    mediaSource.addEventListener('sourceopen', () => this.pump(), { once: true });
+    mediaSource.addEventListener(
+      'sourceopen',
+      () => {
+        if (isManaged(mediaSource)) this.wanted = mediaSource.streaming;
+        this.pump();
+      },
+      { once: true },
+    );
+  }
+
+  /** Whether the engine takes more data now (false while a ManagedMediaSource has enough). */
+  get streaming(): boolean {
+    return this.wanted;
   }
 
   /** The stream's codec is known: the SourceBuffer's type follows (raw, or wrapped in MP4). */
@@ -164,9 +225,9 @@ export class MediaSink {
     this.pump();
   }
 
-  /** Audio buffered ahead of the playhead, in ms. */
+  /** Audio buffered ahead of the playhead, in ms, as the element reports it. */
   aheadMs(): number {
-    const buffered = this.buffer?.buffered ?? this.element.buffered;
+    const buffered = this.element.buffered;
     if (buffered.length === 0) return 0;
     return Math.max(0, buffered.end(buffered.length - 1) - this.element.currentTime) * 1000;
   }
@@ -183,7 +244,24 @@ export class MediaSink {
     this.unpacked = [];
     if (this.url) URL.revokeObjectURL(this.url);
     this.buffer?.removeEventListener('updateend', this.updated);
+    this.buffer?.removeEventListener('bufferedchange', this.evicted);
+    this.mediaSource?.removeEventListener('startstreaming', this.onStreaming);
+    this.mediaSource?.removeEventListener('endstreaming', this.onStreaming);
   }
+
+  private readonly onStreaming = (event: Event): void => {
+    if (this.closed) return;
+    this.wanted = event.type === 'startstreaming';
+    const ahead = (this.aheadMs() / 1000).toFixed(1);
+    console.debug(`[velmora media] ${event.type} ahead=${ahead}s`);
+    if (this.wanted) this.pump();
+  };
+
+  /** The engine removed buffered audio by itself (a ManagedMediaSource): told as a removal. */
+  private readonly evicted = (): void => {
+    if (this.closed || this.buffer?.updating) return;
+    this.onAppended();
+  };
 
   private readonly updated = (): void => {
     if (this.closed) return;
@@ -204,6 +282,7 @@ export class MediaSink {
         return;
       }
       this.buffer.addEventListener('updateend', this.updated);
+      this.buffer.addEventListener('bufferedchange', this.evicted);
     }
     const buffer = this.buffer;
     if (buffer.updating) return;
@@ -213,6 +292,10 @@ export class MediaSink {
       this.queue.push(...this.pack(frames));
     }
     if (this.trimBehind(2 * KEEP_BEHIND_S, KEEP_BEHIND_S)) return;
+    if (!this.wanted) {
+      this.dropHeldOverflow();
+      return;
+    }
     const next = this.queue.shift();
     if (!next) return;
     try {
@@ -227,6 +310,12 @@ export class MediaSink {
       this.fail(new PlaybackError(`Cannot append the stream: ${String(error)}`, 'append'));
     }
   };
+
+  /** While the engine has enough, the oldest held bytes go past HELD_BYTES_MAX. */
+  private dropHeldOverflow(): void {
+    let held = this.queue.reduce((sum, bytes) => sum + bytes.length, 0);
+    while (held > HELD_BYTES_MAX && this.queue.length > 1) held -= this.queue.shift()?.length ?? 0;
+  }
 
   /** Removes what lies more than `keepS` behind the playhead once `overS` is. True if it did. */
   private trimBehind(overS: number, keepS: number): boolean {
