@@ -15,11 +15,14 @@ class StandInDocument extends EventTarget {
 class StandInScreenLock {
   requests = 0;
   refuse = false;
+  /** Grants only while this says yes (WebKit: only inside a gesture of the listener). */
+  grantsNow: () => boolean = () => true;
   readonly sentinels: { released: boolean; release(): Promise<void> }[] = [];
 
   request(): Promise<WakeLockSentinel> {
     this.requests++;
-    if (this.refuse) return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    if (this.refuse || !this.grantsNow())
+      return Promise.reject(new DOMException('refused', 'NotAllowedError'));
     const sentinel = {
       released: false,
       release() {
@@ -102,6 +105,33 @@ describe('wake lock on the web', () => {
     expect([api.requests, api.held]).toEqual([2, 1]);
     await lock.disable();
     expect(api.held).toBe(0);
+  });
+
+  it('after a refusal outside a gesture, asks again inside the next one, and only then', async () => {
+    const doc = new StandInDocument();
+    const api = new StandInScreenLock();
+    let inGesture = false;
+    api.grantsNow = () => inGesture;
+    const lock = createWakeLock({ native: false, screenLock: api, document: doc });
+    const gesture = async (type: string): Promise<void> => {
+      inGesture = true;
+      doc.dispatchEvent(new Event(type));
+      inGesture = false;
+      await sleep(0);
+    };
+
+    await lock.enable();
+    expect([api.requests, api.held]).toEqual([1, 0]);
+    // The overlay's tap, or any tap on the screen.
+    await gesture('click');
+    expect([api.requests, api.held]).toEqual([2, 1]);
+    // Held: a gesture asks nothing more.
+    await gesture('keydown');
+    expect(api.requests).toBe(2);
+    // Not wanted: nor does it then.
+    await lock.disable();
+    await gesture('pointerup');
+    expect([api.requests, api.held]).toEqual([2, 0]);
   });
 
   it('without the API, enabling and visibility changes ask nothing and raise nothing', async () => {

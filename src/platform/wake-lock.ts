@@ -14,6 +14,12 @@ export interface WakeLockEnv {
 
 const noop = (): void => undefined;
 
+/**
+ * What counts as the listener's gesture: events that give the page the user activation that
+ * some engines (WebKit) ask of a wake lock request.
+ */
+const GESTURES = ['click', 'keydown', 'pointerup', 'touchend'] as const;
+
 class KeepAwakeLock implements WakeLockPort {
   constructor(private readonly plugin: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>) {}
 
@@ -38,6 +44,18 @@ class ScreenWakeLock implements WakeLockPort {
     page.addEventListener('visibilitychange', () => {
       if (this.wanted && page.visibilityState === 'visible') void this.acquire();
     });
+    // A request refused for want of a gesture is made again inside the listener's next one
+    // (the overlay's tap, any tap on the screen, a key).
+    const onGesture = (): void => {
+      if (this.wanted && !this.held) void this.acquire();
+    };
+    for (const type of GESTURES) {
+      page.addEventListener(type, onGesture, { capture: true, passive: true });
+    }
+  }
+
+  private get held(): boolean {
+    return !!this.sentinel && !this.sentinel.released;
   }
 
   enable(): Promise<void> {
@@ -55,7 +73,7 @@ class ScreenWakeLock implements WakeLockPort {
 
   private acquire(): Promise<void> {
     if (this.requesting) return this.requesting;
-    if (!this.api || (this.sentinel && !this.sentinel.released)) return Promise.resolve();
+    if (!this.api || this.held) return Promise.resolve();
     // A hidden page is refused; the visibility listener asks again.
     if (this.page.visibilityState !== 'visible') return Promise.resolve();
     const api = this.api;
@@ -78,7 +96,9 @@ class ScreenWakeLock implements WakeLockPort {
  * The screen wake lock: @capacitor-community/keep-awake in the Android shell (the window's
  * keep-screen-on flag, which lasts while the app is in front), the Screen Wake Lock API on the
  * web. The browser releases a screen lock whenever the page is hidden, so it is requested again
- * each time the page becomes visible while the lock should be on.
+ * each time the page becomes visible while the lock should be on. Some engines (WebKit) grant
+ * it only inside a gesture of the listener: a lock that is wanted and not held is asked for
+ * again at the next one.
  *
  * The web path calls the API itself rather than through the plugin's web part: that part
  * requests the lock again on visibility changes without handling a refusal, which would end as
