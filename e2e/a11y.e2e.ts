@@ -47,6 +47,6 @@ test('the overlay of a refused start: no violations', async ({ context, listener
       Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
   });
   await listener.open();
-  await expect(listener.page.getByRole('button', { name: 'TOCA PARA ESCUCHAR' })).toBeVisible();
+  await expect(listener.page.getByRole('button', { name: 'PULSA PARA ESCUCHAR' })).toBeVisible();
   expect(await violations(listener.page)).toEqual([]);
 });

@@ -57,7 +57,7 @@ test('an early request the player lets go of is closed: the browser refused to s
       Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
   });
   await listener.open();
-  await expect(listener.page.getByRole('button', { name: 'TOCA PARA ESCUCHAR' })).toBeVisible();
+  await expect(listener.page.getByRole('button', { name: 'PULSA PARA ESCUCHAR' })).toBeVisible();
   await expect.poll(() => listener.requests[0]?.end).toBeDefined();
   expect(listener.requests).toHaveLength(1);
   await expect.poll(() => station.listeners()).toBe(0);

@@ -54,6 +54,8 @@ const DOC_STATES = {
   'timer-menu': 'state=playing&open=menu',
   'timer-running': 'state=playing&timer=30',
   'timer-running-menu': 'state=playing&timer=30&open=menu',
+  'timer-cancelled-by-pause': 'state=playing&timer=30&then=pause',
+  'share-copied': 'state=playing&open=shared',
   'songs-just-played': 'state=playing&played=4&open=sheet',
   'songs-just-played-copied': 'state=playing&played=4&open=copied',
   'songs-just-played-empty': 'state=connecting&open=sheet',

@@ -1,8 +1,10 @@
 // The Material Symbols of the sleep timer and the sheet of titles (filled where the symbol has
 // a filled form, as the rest of the screen). Build inputs: trusted markup.
-import bedtimeFill from '@material-symbols/svg-400/outlined/bedtime-fill.svg?raw';
-import bedtime from '@material-symbols/svg-400/outlined/bedtime.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import contentCopy from '@material-symbols/svg-400/outlined/content_copy-fill.svg?raw';
+import history from '@material-symbols/svg-400/outlined/history.svg?raw';
+import timerFill from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
+import timer from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 
 /** The symbol files carry a fixed 48 px size; the icon's box sizes them instead. */
@@ -13,10 +15,13 @@ function symbol(markup: string): string {
 }
 
 const EXTRA_SYMBOLS = {
-  /** The sleep timer, off. */
-  bedtime: symbol(bedtime),
+  /** The sleep timer, off: the stopwatch that clocks and timers use for a countdown. */
+  timer: symbol(timer),
   /** The sleep timer, on. */
-  bedtimeOn: symbol(bedtimeFill),
+  timerOn: symbol(timerFill),
+  /** The titles just played. */
+  history: symbol(history),
+  copy: symbol(contentCopy),
   close: symbol(close),
 } as const;
 

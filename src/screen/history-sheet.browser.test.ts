@@ -3,7 +3,7 @@
 // every layout.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { COPIED_TEXT } from './copied-note-controller.ts';
+import { MESSAGE_COPIED_TEXT } from './played-title-share.ts';
 import { clockTime } from './history-sheet.ts';
 import { TEST_LINKS } from './screen-fakes.ts';
 import { mount, unmountAll, type Mounted } from './screen-mount.ts';
@@ -46,11 +46,16 @@ beforeEach(async () => {
 afterEach(unmountAll);
 
 describe('opening the sheet', () => {
-  it('opens from the title line with the keyboard, and Escape gives the focus back', async () => {
+  it('opens from its header button with the keyboard, and Escape gives the focus back', async () => {
     const m = await withTitles('Huayno del Alba', 'Carnaval', 'Otra Onda');
-    const opener = m.$('.song-open');
+    const opener = m.$('md-icon-button.history-open');
     expect(opener.getAttribute('aria-label')).toBe('Sonaron antes');
-    expect(opener.getAttribute('aria-haspopup')).toBe('dialog');
+    expect(opener.shadowRoot?.querySelector('button')?.getAttribute('aria-haspopup')).toBe(
+      'dialog',
+    );
+    // The title line's own tap target is for the pointer: a reader meets the title alone.
+    expect(m.$('.song-open').getAttribute('aria-hidden')).toBe('true');
+    expect(m.$('.song-open').tabIndex).toBe(-1);
     opener.focus();
     await userEvent.keyboard('{Enter}');
     expect(sheet(m).open).toBe(true);
@@ -151,7 +156,7 @@ describe('copy and share', () => {
 
   it.each([
     { outcome: 'shared', copied: [], note: '' },
-    { outcome: 'unavailable', copied: ['message'], note: COPIED_TEXT },
+    { outcome: 'unavailable', copied: ['message'], note: MESSAGE_COPIED_TEXT },
   ] as const)(
     'Compartir hands over what is playing ($outcome)',
     async ({ outcome, copied, note }) => {
@@ -174,6 +179,75 @@ describe('copy and share', () => {
     const described = copy.getAttribute('aria-describedby') ?? '';
     expect(m.el.renderRoot.querySelector(`#${described}`)?.textContent).toBe('Huayno del Alba');
     expect(button(m, 0, 'Compartir').getAttribute('aria-describedby')).toBe(described);
+  });
+});
+
+describe('the sheet as a listener meets it', () => {
+  it('marks the title on air "Ahora", and no row once the radio is paused', async () => {
+    const m = await withTitles('Huayno del Alba', 'Carnaval');
+    await userEvent.click(m.$('.song-open'));
+    const nows = () => m.$$('.played').map((row) => row.querySelector('.played-now')?.textContent);
+    expect(nows()).toEqual(['Ahora', undefined]);
+    // Paused from the notification while the sheet is open: nothing is on air any more.
+    m.view._togglePlay();
+    await m.settle();
+    expect(nows()).toEqual([undefined, undefined]);
+  });
+
+  it('closes on a tap outside it and on Escape, and stays open for a tap inside', async () => {
+    const m = await withTitles('Huayno del Alba');
+    await userEvent.click(m.$('md-icon-button.history-open'));
+    expect(sheet(m).open).toBe(true);
+    const b = box(sheet(m));
+    // Inside, on the heading; then on the veil below the sheet.
+    await userEvent.click(sheet(m), { position: { x: 30, y: 20 } });
+    expect(sheet(m).open).toBe(true);
+    await userEvent.click(sheet(m), { position: { x: b.width / 2, y: b.height + 40 } });
+    expect(sheet(m).open).toBe(false);
+    expect(m.view._isPlaying).toBe(true);
+    await userEvent.click(m.$('md-icon-button.history-open'));
+    await userEvent.keyboard('{Escape}');
+    expect(sheet(m).open).toBe(false);
+  });
+
+  it('sets each time on its title’s first line, and gives icon actions of 48 with their names', async () => {
+    const long = 'Una canción con un título tan largo que ocupa dos líneas en la hoja de títulos';
+    const m = await withTitles(long, 'Carnaval');
+    await userEvent.click(m.$('.song-open'));
+    for (const row of m.$$('.played')) {
+      const time = row.querySelector('.played-time');
+      const title = row.querySelector('.played-title');
+      if (!time || !title) throw new Error('a row without its time or title');
+      // The same baseline: both end their first line at the same height, give or take a pixel.
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const firstLine = range.getClientRects()[0];
+      expect(Math.abs((firstLine?.bottom ?? 0) - box(time).bottom)).toBeLessThanOrEqual(2);
+      for (const action of row.querySelectorAll('.played-actions button')) {
+        expect([box(action).width, box(action).height]).toEqual([48, 48]);
+      }
+    }
+    expect(box(m.$$('.played-title')[1] ?? sheet(m)).height).toBeGreaterThan(30);
+  });
+
+  it('shows the note of a copy in its heading row, over no row', async () => {
+    const titles = Array.from({ length: 20 }, (_, i) => `Canción número ${i + 1} de la noche`);
+    const m = await withTitles(...titles);
+    await userEvent.click(m.$('.song-open'));
+    const rows = m.$$('.played');
+    const last = rows[rows.length - 1];
+    last?.scrollIntoView();
+    await userEvent.click(button(m, rows.length - 1, 'Copiar'));
+    await m.settle();
+    const note = box(sheet(m).querySelector('.copied') ?? sheet(m));
+    expect(note.height).toBeGreaterThan(0);
+    const head = box(m.$('.history-head'));
+    expect(note.top).toBeGreaterThanOrEqual(head.top);
+    expect(note.bottom).toBeLessThanOrEqual(head.bottom);
+    for (const other of [m.$('.history-head h2'), m.$('.history-close')]) {
+      const o = box(other);
+      expect(note.right <= o.left || note.left >= o.right).toBe(true);
+    }
   });
 });
 

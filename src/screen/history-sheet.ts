@@ -1,5 +1,6 @@
-// The sheet of the titles just played, opened from the title line: newest first, each with the
-// local time it began on air and its two actions. Titles are text bindings, shown as they came.
+// The sheet of the titles just played, opened from its button in the header or a tap on the
+// title line: newest first, each with the local time it began on air, "Ahora" on the one on air,
+// and its two actions. Titles are text bindings, shown as they came.
 import {
   html,
   nothing,
@@ -9,12 +10,14 @@ import {
 } from 'lit';
 import type { PlayedTitle } from '../playback/song-history.ts';
 import { extraIcon } from './extra-symbols.ts';
+import { symbolIcon } from './icons.ts';
 
 export const HISTORY_HEADING = 'Sonaron antes';
 export const HISTORY_EMPTY = 'Aún no ha sonado ningún título';
 export const COPY_TEXT = 'Copiar';
 export const SHARE_TITLE_TEXT = 'Compartir';
 export const CLOSE_TEXT = 'Cerrar';
+export const ON_AIR_TEXT = 'Ahora';
 
 export interface HistoryActions {
   copy(title: string): void;
@@ -56,37 +59,78 @@ export class HistorySheetController implements ReactiveController {
   };
 }
 
-/** The title line's control that opens the sheet, over the whole line. */
+/** The header's button that opens the sheet: the control a listener sees and a reader names. */
+export function historyButton(sheet: HistorySheetController): TemplateResult {
+  return html`<md-icon-button
+    class="history-open"
+    aria-label=${HISTORY_HEADING}
+    .ariaHasPopup=${'dialog'}
+    title=${HISTORY_HEADING}
+    @click=${() => void sheet.show()}
+  >
+    <md-icon>${extraIcon('history')}</md-icon>
+  </md-icon-button>`;
+}
+
+/**
+ * A tap on the title line opens the sheet too. For the pointer only: the header's button is the
+ * control for the keyboard and screen readers, which read the title line as the title alone.
+ */
 export function historyOpener(sheet: HistorySheetController): TemplateResult {
   return html`<button
     type="button"
     class="song-open"
-    aria-label=${HISTORY_HEADING}
-    aria-haspopup="dialog"
+    tabindex="-1"
+    aria-hidden="true"
     @click=${() => void sheet.show()}
   ></button>`;
 }
 
+/** What the sheet shows: the titles, the one on air (which gets "Ahora"), and the copy note. */
+export interface HistoryContent {
+  readonly entries: readonly PlayedTitle[];
+  readonly onAir: string | undefined;
+  readonly note: string | undefined;
+}
+
 export function historySheet(
   sheet: HistorySheetController,
-  entries: readonly PlayedTitle[],
+  content: HistoryContent,
   actions: HistoryActions,
-  note: string | undefined,
 ): TemplateResult {
-  return html`<dialog class="history" aria-labelledby="history-heading" @close=${sheet.closed}>
-    ${sheet.open ? sheetContent(entries, actions, note) : nothing}
+  return html`<dialog
+    class="history"
+    aria-labelledby="history-heading"
+    @close=${sheet.closed}
+    @click=${closeOutside}
+  >
+    ${sheet.open ? sheetContent(content, actions) : nothing}
   </dialog>`;
 }
 
+/** A tap on the veil around the sheet closes it: the dialog's own box is the sheet. */
+function closeOutside(event: MouseEvent): void {
+  const dialog = event.currentTarget as HTMLDialogElement;
+  if (event.target !== dialog) return;
+  const b = dialog.getBoundingClientRect();
+  const inside =
+    event.clientX >= b.left &&
+    event.clientX <= b.right &&
+    event.clientY >= b.top &&
+    event.clientY <= b.bottom;
+  // A click from the keyboard has no position (0, 0): not a tap outside.
+  if (!inside && event.detail > 0) dialog.close();
+}
+
 function sheetContent(
-  entries: readonly PlayedTitle[],
+  { entries, onAir, note }: HistoryContent,
   actions: HistoryActions,
-  note: string | undefined,
 ): TemplateResult {
   const close = (event: Event) => (event.currentTarget as HTMLElement).closest('dialog')?.close();
   return html`
     <div class="history-head">
       <h2 id="history-heading">${HISTORY_HEADING}</h2>
+      <div class="copied" aria-live="polite">${note ?? nothing}</div>
       <button type="button" class="history-close" aria-label=${CLOSE_TEXT} @click=${close}>
         ${extraIcon('close')}
       </button>
@@ -95,27 +139,45 @@ function sheetContent(
       entries.length === 0
         ? html`<p class="history-empty">${HISTORY_EMPTY}</p>`
         : html`<ol class="played-list">
-            ${entries.map((entry, index) => playedRow(entry, index, actions))}
+            ${entries.map((entry, index) =>
+              playedRow(entry, index, index === 0 && entry.title === onAir?.trim(), actions),
+            )}
           </ol>`
     }
-    <div class="copied" aria-live="polite">${note ?? nothing}</div>
   `;
 }
 
-function playedRow(entry: PlayedTitle, index: number, actions: HistoryActions): TemplateResult {
+function playedRow(
+  entry: PlayedTitle,
+  index: number,
+  onAir: boolean,
+  actions: HistoryActions,
+): TemplateResult {
   const id = `played-${index}`;
-  return html`<li class="played">
-    <time class="played-time" datetime=${new Date(entry.at).toISOString()}
-      >${clockTime(entry.at)}</time
-    >
+  return html`<li class="played ${onAir ? 'on-air' : ''}">
+    <span class="played-when">
+      <time class="played-time" datetime=${new Date(entry.at).toISOString()}
+        >${clockTime(entry.at)}</time
+      >
+      ${onAir ? html`<span class="played-now">${ON_AIR_TEXT}</span>` : nothing}
+    </span>
     <span class="played-title" id=${id} dir="auto">${entry.title}</span>
     <span class="played-actions">
-      <button type="button" aria-describedby=${id} @click=${() => actions.copy(entry.title)}>
-        ${COPY_TEXT}
-      </button>
-      <button type="button" aria-describedby=${id} @click=${() => actions.share(entry.title)}>
-        ${SHARE_TITLE_TEXT}
-      </button>
+      ${rowAction('copy', COPY_TEXT, id, () => actions.copy(entry.title))}
+      ${rowAction('share', SHARE_TITLE_TEXT, id, () => actions.share(entry.title))}
     </span>
   </li>`;
+}
+
+/** An icon button of a row, named by its text (hidden but read), described by the title. */
+function rowAction(
+  icon: 'copy' | 'share',
+  text: string,
+  titleId: string,
+  act: () => void,
+): TemplateResult {
+  return html`<button type="button" title=${text} aria-describedby=${titleId} @click=${act}>
+    ${icon === 'copy' ? extraIcon('copy') : symbolIcon('share')}
+    <span class="action-text">${text}</span>
+  </button>`;
 }

@@ -1,11 +1,12 @@
 // What the sheet of titles hands outward: a title to the clipboard, or to the share sheet as
 // what the listener is hearing, with the store link as the recommendation has it.
-import { COPIED_TEXT } from './copied-note-controller.ts';
 import type { HistoryActions } from './history-sheet.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
 import { recommend, shareMessage, type RecommendOutcome } from './recommend.ts';
 
 export const TITLE_COPIED_TEXT = 'Título copiado al portapapeles';
+/** A title's share, where there is no share sheet: the whole message, with its link, was copied. */
+export const MESSAGE_COPIED_TEXT = 'Mensaje copiado al portapapeles';
 
 export function listeningText(title: string): string {
   return `Estoy escuchando "${title}" en Velmora`;
@@ -48,7 +49,7 @@ export function historyActions(
       }),
     share: (title) =>
       void shareTitle(services(), title).then((outcome) => {
-        if (outcome === 'copied') showNote(COPIED_TEXT);
+        if (outcome === 'copied') showNote(MESSAGE_COPIED_TEXT);
       }),
   };
 }

@@ -209,7 +209,8 @@ describe('focus and announcements', () => {
       rings.push(`${style.outlineColor} ${style.outlineStyle} ${style.outlineWidth}`);
     }
     expect(new Set(rings)).toEqual(new Set(['rgb(255, 255, 255) solid 3px']));
-    expect($$('md-icon-button')).toHaveLength(3);
+    // The header's three (the titles played, the timer, share) and the big button.
+    expect($$('md-icon-button')).toHaveLength(4);
   });
 
   it('puts the screen in a main landmark with one status line', async () => {

@@ -15,6 +15,8 @@ export interface RadioHomeView {
   readonly _titleOnAir: string | undefined;
   /** Whole minutes until the sleep timer pauses the radio; undefined while none runs. */
   readonly _sleepMinutesLeft: number | undefined;
+  /** How the last sleep timer stopped (its time was up, or cancelled); undefined while one runs. */
+  readonly _sleepTimerStopped: 'ended' | 'cancelled' | undefined;
   /** The titles of this session, newest first. */
   readonly _songHistory: readonly PlayedTitle[];
   _togglePlay(): void;

@@ -428,9 +428,9 @@ describe('accessibility', () => {
       if (active.getAttribute('aria-label') === 'Instagram') await userEvent.keyboard('{Enter}');
     }
     expect(focused).toEqual([
+      'Sonaron antes',
       'Temporizador',
       'Compartir',
-      'Sonaron antes',
       'PLAYER 1',
       'PLAYER 2',
       'Pausar',
@@ -461,6 +461,51 @@ describe('accessibility', () => {
     expect(getComputedStyle(server).outlineStyle).toBe('solid');
     expect(getComputedStyle($('.social')).outlineStyle).toBe('none');
   });
+
+  it.each([
+    { width: 412, height: 915 },
+    { width: 375, height: 667 },
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ])(
+    'at $width×$height: every control takes the taps over its own 48×48 and none of another’s',
+    async ({ width, height }) => {
+      await page.viewport(width, height);
+      const { el, $$ } = await mount();
+      const controls = $$('md-icon-button, button.server, button.social');
+      // Where each takes taps: the toolkit's touch area, or the plain button's own box.
+      const areas = controls.map((c) =>
+        box(c.localName === 'md-icon-button' ? inShadow(c, '.touch') : c),
+      );
+      controls.forEach((control, i) => {
+        const a = areas[i] ?? box(control);
+        expect([a.width, a.height], control.className).toEqual([
+          Math.max(48, a.width),
+          Math.max(48, a.height),
+        ]);
+        // The centre and each edge's middle, a pixel inside (taps land on whole pixels; the
+        // round buttons' corners are not theirs). The header's square areas: corners too.
+        const [cx, cy] = [a.left + a.width / 2, a.top + a.height / 2];
+        const [l, r, t, btm] = [a.left + 1, a.right - 1, a.top + 1, a.bottom - 1];
+        const points = [
+          [cx, cy],
+          [l, cy],
+          [r, cy],
+          [cx, t],
+          [cx, btm],
+        ];
+        if (control.localName === 'md-icon-button' && !control.classList.contains('play')) {
+          points.push([l, t], [r, t], [l, btm], [r, btm]);
+        }
+        for (const [x = 0, y = 0] of points) {
+          {
+            const hit = el.shadowRoot?.elementFromPoint(x, y)?.closest('md-icon-button, button');
+            expect(hit, `${control.className} at ${x.toFixed(0)},${y.toFixed(0)}`).toBe(control);
+          }
+        }
+      });
+    },
+  );
 
   it('stills the ring and the server transition for listeners who ask for less motion', async () => {
     const session = cdp();
@@ -497,7 +542,7 @@ describe('autoplay refusal', () => {
     const m = await refusedScreen();
     const { $, $$, view, gate, settle } = m;
     const overlay = $('.unlock');
-    expect(overlay.textContent).toContain('TOCA PARA ESCUCHAR');
+    expect(overlay.textContent).toContain('PULSA PARA ESCUCHAR');
     expect([box(overlay).width, box(overlay).height]).toEqual([412, 915]);
     expect($('.scroller').inert).toBe(true);
 

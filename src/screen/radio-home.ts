@@ -4,13 +4,19 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import { Capacitor } from '@capacitor/core';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { RedrawHost } from '../playback/ports.ts';
 import { RadioHomeState } from '../playback/radio-home-state.ts';
 import { DEFAULT_TITLE, PAUSED_TITLE, SWITCHING_TITLE } from '../playback/radio-texts.ts';
 import { AutoplayUnlockController } from './autoplay-unlock-controller.ts';
 import { CopiedNote } from './copied-note-text.ts';
-import { HistorySheetController, historyOpener, historySheet } from './history-sheet.ts';
+import {
+  HistorySheetController,
+  historyButton,
+  historyOpener,
+  historySheet,
+} from './history-sheet.ts';
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
 import { logoPicture } from './logo-picture.ts';
@@ -26,9 +32,11 @@ import {
 } from './radio-home-view.ts';
 import { recommend, shareMessage } from './recommend.ts';
 import { sleepLeftLine, sleepTimerControl } from './sleep-timer-control.ts';
+import { SleepTimerNews } from './sleep-timer-news.ts';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
-export const UNLOCK_TEXT = 'TOCA PARA ESCUCHAR';
+/** "Pulsa": a tap, a click or a key press, whatever the listener has. */
+export const UNLOCK_TEXT = 'PULSA PARA ESCUCHAR';
 
 /**
  * What the screen shows before it has a controller: the controller's first state once its
@@ -43,6 +51,7 @@ export const FIRST_FRAME: RadioHomeView = {
   _songTitle: DEFAULT_TITLE,
   _titleOnAir: undefined,
   _sleepMinutesLeft: undefined,
+  _sleepTimerStopped: undefined,
   _songHistory: [],
   _togglePlay: () => undefined,
   _changeServer: () => undefined,
@@ -59,6 +68,11 @@ export class RadioHome extends LitElement {
   @state() private _logoFailed = false;
   private readonly _copied = new CopiedNote(this);
   private readonly _sheet = new HistorySheetController(this);
+  private readonly _timerNews = new SleepTimerNews(
+    this,
+    () => this._view,
+    (text) => this._copied.showText(text),
+  );
   private readonly _history = historyActions(
     () => this._services,
     (text) => this._copied.showText(text),
@@ -138,8 +152,18 @@ export class RadioHome extends LitElement {
             </div>
           </div>
         </div>
-        <div class="copied" aria-live="polite">${this._copied.text ?? nothing}</div>
-        ${historySheet(this._sheet, this._view._songHistory, this._history, this._copied.text)}
+        <div class="timer-news" aria-live="polite">
+          ${keyed(this._timerNews.count, html`<span>${this._timerNews.said ?? nothing}</span>`)}
+        </div>
+        ${historySheet(
+          this._sheet,
+          {
+            entries: this._view._songHistory,
+            onAir: this._view._titleOnAir,
+            note: this._copied.text,
+          },
+          this._history,
+        )}
         ${this._soundRefused ? this._buildUnlockOverlay() : nothing}
       </main>
     `;
@@ -149,9 +173,16 @@ export class RadioHome extends LitElement {
     return html`
       <header class="header">
         <h1 class="station">VELMORA</h1>
-        ${sleepLeftLine(this._view._sleepMinutesLeft)}
+        <div class="header-note ${this._copied.text === undefined ? '' : 'noted'}">
+          ${sleepLeftLine(this._view._sleepMinutesLeft)}
+          <div class="copied" aria-live="polite">${this._copied.text ?? nothing}</div>
+        </div>
         <div class="header-actions">
-          ${sleepTimerControl(this._view._sleepMinutesLeft, (m) => this._view._setSleepTimer(m))}
+          ${historyButton(this._sheet)}
+          ${sleepTimerControl(this._view._sleepMinutesLeft, (m) => {
+            this._timerNews.chose(m);
+            this._view._setSleepTimer(m);
+          })}
           <md-icon-button class="share" aria-label="Compartir" @click=${this._share}>
             <md-icon>${symbolIcon('share')}</md-icon>
           </md-icon-button>

@@ -2,8 +2,9 @@
 // in the state the query names: ?state=connecting|playing|paused|switching, optional &title=…,
 // &refused (the browser refused to start sound), &played=N (N titles played before the one on
 // air), &timer=M (a sleep timer of M minutes runs) and one opened part: &open=menu|sheet|copied
-// (the timer's menu, the sheet of titles, or the sheet with a title just copied). No stream is
-// fetched.
+// (the timer's menu, the sheet of titles, or the sheet with a title just copied), &open=shared
+// (the recommendation copied where there is no share sheet) and &then=pause (the listener pauses
+// last). No stream is fetched.
 import '../app/velmora.ts';
 import { FakeGate, fakeServices, playerOf, playLive } from './screen-fakes.ts';
 
@@ -86,6 +87,8 @@ async function reach(state: string): Promise<void> {
       ?.click();
     await waitFor(() => !home?.shadowRoot?.querySelector('md-menu[open]'));
     await new Promise((resolve) => setTimeout(resolve, 400));
+    // A tap would leave no focus ring on the button: neither does the preview.
+    (home?.shadowRoot?.activeElement as HTMLElement | null)?.blur();
     await settle();
   }
   const open = params.get('open');
@@ -105,6 +108,17 @@ async function reach(state: string): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 100));
       await settle();
     }
+  }
+  if (open === 'shared') {
+    services.share.outcome = 'unavailable';
+    screen()?.shadowRoot?.querySelector<HTMLElement>('md-icon-button.share')?.click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
+  }
+  if (params.get('then') === 'pause') {
+    screen()?.shadowRoot?.querySelector<HTMLElement>('md-icon-button.play')?.click();
+    await settle();
+    (screen()?.shadowRoot?.activeElement as HTMLElement | null)?.blur();
   }
   if (params.has('refused')) {
     gate.refuse();

@@ -7,6 +7,8 @@ import { extraIcon } from './extra-symbols.ts';
 
 export const SLEEP_TIMER_LABEL = 'Temporizador';
 export const SLEEP_TIMER_OFF = 'Desactivar temporizador';
+export const SLEEP_TIMER_CANCELLED = 'Temporizador cancelado';
+export const SLEEP_TIMER_ENDED = 'Temporizador terminado';
 
 export function sleepChoiceText(minutes: number): string {
   return `${minutes} minutos`;
@@ -14,6 +16,12 @@ export function sleepChoiceText(minutes: number): string {
 
 export function sleepLeftText(minutes: number): string {
   return `Se apaga en ${minutes} min`;
+}
+
+/** The button's name, with the timer's state: "Temporizador: se apaga en 30 min" while on. */
+export function sleepTimerName(minutesLeft: number | undefined): string {
+  if (minutesLeft === undefined) return SLEEP_TIMER_LABEL;
+  return `${SLEEP_TIMER_LABEL}: ${sleepLeftText(minutesLeft).toLocaleLowerCase('es')}`;
 }
 
 /** The toolkit's menu, as far as the control drives it. */
@@ -44,7 +52,11 @@ export function loadMenu(): Promise<unknown> {
   return menuCode;
 }
 
-/** The minutes left: always drawn, empty while no timer runs, so a narrow header keeps its rows. */
+/**
+ * The minutes left: always drawn, empty while no timer runs, so a narrow header keeps its rows.
+ * Not announced as it counts down: the button's name carries them, and the timer's own news
+ * (set, cancelled, ended) is said once each elsewhere.
+ */
 export function sleepLeftLine(minutesLeft: number | undefined): TemplateResult {
   return html`<p class="sleep-left">
     ${minutesLeft === undefined ? nothing : sleepLeftText(minutesLeft)}
@@ -75,11 +87,20 @@ export function sleepTimerControl(
     const button = (event.currentTarget as HTMLElement).parentElement?.querySelector('.sleep');
     if (button) button.ariaExpanded = String(open);
   };
+  // After a choice the focus goes back to the button (the menu marks it: a redraw comes between).
+  const closed = (event: Event): void => {
+    expanded(false)(event);
+    const menuElement = event.currentTarget as HTMLElement;
+    if (menuElement.dataset['chosen'] === undefined) return;
+    delete menuElement.dataset['chosen'];
+    menuElement.parentElement?.querySelector<HTMLElement>('.sleep')?.focus();
+  };
   const chosen = (event: CustomEvent<CloseMenuDetail>): void => {
     const { initiator, reason } = event.detail;
     if (reason.kind === 'keydown' && reason.key === 'Escape') return;
     const value = initiator.dataset['minutes'];
     if (value === undefined) return;
+    (event.currentTarget as HTMLElement).dataset['chosen'] = '';
     choose(value === 'off' ? undefined : Number(value));
   };
   return html`
@@ -87,12 +108,12 @@ export function sleepTimerControl(
       <md-icon-button
         id="sleep-timer"
         class="sleep ${on ? 'on' : ''}"
-        aria-label=${SLEEP_TIMER_LABEL}
+        aria-label=${sleepTimerName(minutesLeft)}
         .ariaHasPopup=${'menu'}
         .ariaExpanded=${'false'}
         @click=${toggle}
       >
-        <md-icon>${extraIcon(on ? 'bedtimeOn' : 'bedtime')}</md-icon>
+        <md-icon>${extraIcon(on ? 'timerOn' : 'timer')}</md-icon>
       </md-icon-button>
       <md-menu
         anchor="sleep-timer"
@@ -100,7 +121,7 @@ export function sleepTimerControl(
         anchor-corner="end-end"
         menu-corner="start-end"
         @opened=${expanded(true)}
-        @closed=${expanded(false)}
+        @closed=${closed}
         @close-menu=${chosen}
       >
         ${SLEEP_TIMER_CHOICES.map(

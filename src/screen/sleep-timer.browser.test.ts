@@ -1,7 +1,10 @@
 // The sleep timer's control in the header: its menu from a tap and from the keyboard, what the
-// button and the line show while a timer runs, and a line that moves nothing on any layout.
+// button and the line show while a timer runs, a line that moves nothing on any layout, and the
+// timer's news as a screen reader hears it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { HeldTimers } from '../playback/testing/fakes.ts';
+import { fakeServices } from './screen-fakes.ts';
 import { mount, unmountAll, type Mounted } from './screen-mount.ts';
 
 const CHOICES = ['15 minutos', '30 minutos', '60 minutos', '90 minutos'];
@@ -58,7 +61,7 @@ describe('the menu', () => {
     const button = $('md-icon-button.sleep');
     expect(button.getAttribute('aria-label')).toBe('Temporizador');
     expect(inner(button).getAttribute('aria-haspopup')).toBe('menu');
-    await userEvent.keyboard('{Tab}');
+    await userEvent.keyboard('{Tab}{Tab}');
     expect(el.shadowRoot?.activeElement).toBe(button);
 
     await userEvent.keyboard('{Enter}');
@@ -179,5 +182,110 @@ describe('the minutes left', () => {
     m.view._setSleepTimer(60);
     await m.settle();
     expect(m.$('.sleep-left').textContent.trim()).toBe('Se apaga en 60 min');
+  });
+});
+
+/** Timers that run when the test moves the clock on; the clock is the controller's too. */
+class ClockTimers extends HeldTimers {
+  now = Date.UTC(2026, 4, 1, 22, 0);
+  private due: { at: number; run: () => void }[] = [];
+
+  override setTimeout(callback: () => void, ms: number): unknown {
+    const handle = super.setTimeout(callback, ms);
+    this.due.push({ at: this.now + ms, run: callback });
+    return handle;
+  }
+
+  /** Moves the clock on by `ms`, running each timer as it comes due. */
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const next = this.due.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      this.due.splice(this.due.indexOf(next), 1);
+      this.now = Math.max(this.now, next.at);
+      next.run();
+    }
+    this.now = until;
+  }
+}
+
+describe('what a screen reader hears of the timer', () => {
+  /** The live region of the timer's news, and the screen's note (announced as well). */
+  const said = (m: Mounted) => m.$('.timer-news').textContent.trim();
+  const noted = (m: Mounted) => m.$('.header .copied').textContent.trim();
+
+  async function choose(m: Mounted, label: string): Promise<void> {
+    await userEvent.click(m.$('md-icon-button.sleep'));
+    await menuIs(m, true);
+    const item = m.$$('md-menu-item').find((i) => i.textContent.trim() === label);
+    if (!item) throw new Error(`no ${label}`);
+    await userEvent.click(item);
+    await menuIs(m, false);
+    await m.settle();
+  }
+
+  it('names the button with the timer, says a choice once, and gives the focus back after a tap', async () => {
+    const m = await mount();
+    const live = m.$('.timer-news');
+    expect(live.getAttribute('aria-live')).toBe('polite');
+    await choose(m, '30 minutos');
+    expect(m.$('md-icon-button.sleep').getAttribute('aria-label')).toBe(
+      'Temporizador: se apaga en 30 min',
+    );
+    expect(said(m)).toBe('Temporizador: se apaga en 30 min');
+    expect(m.el.shadowRoot?.activeElement).toBe(m.$('md-icon-button.sleep'));
+    // The countdown itself is no news: the visible line is not a live region.
+    expect(m.$('.sleep-left').closest('[aria-live]')).toBeNull();
+
+    // The same duration chosen again is said again: a new node in the live region.
+    const node = live.firstElementChild;
+    await choose(m, '30 minutos');
+    expect(said(m)).toBe('Temporizador: se apaga en 30 min');
+    expect(live.firstElementChild).not.toBe(node);
+  });
+
+  it.each([
+    { how: 'the switch-off in the menu', note: 'Temporizador cancelado', news: '' },
+    { how: 'the listener’s pause', note: 'Temporizador cancelado', news: '' },
+    { how: 'its time being up', note: '', news: 'Temporizador terminado' },
+  ])('a timer stopped by $how: note "$note", news "$news"', async ({ how, note, news }) => {
+    const timers = new ClockTimers();
+    const services = { ...fakeServices(), timers, now: () => timers.now };
+    const m = await mount({ services });
+    m.view._setSleepTimer(15);
+    await m.settle();
+    expect(noted(m)).toBe('');
+    if (how.startsWith('the switch-off')) await choose(m, 'Desactivar temporizador');
+    if (how.includes('pause')) await userEvent.click(m.$('md-icon-button.play'));
+    if (how.includes('time')) timers.advance(15 * 60_000);
+    await m.settle();
+    expect(m.view._sleepMinutesLeft).toBeUndefined();
+    expect(m.view._isPlaying).toBe(how.startsWith('the switch-off'));
+    expect(noted(m)).toBe(note);
+    expect(said(m)).toBe(news);
+    expect(m.$('md-icon-button.sleep').getAttribute('aria-label')).toBe('Temporizador');
+    // Said once: a later redraw says nothing new.
+    m.player.reportTitle('Otra canción');
+    await m.settle();
+    expect(said(m)).toBe(news);
+  });
+
+  it('the note takes the place of the minutes left, and hands it back', async () => {
+    const m = await mount();
+    m.view._setSleepTimer(60);
+    await m.settle();
+    m.services.share.outcome = 'unavailable';
+    const line = box(m.$('.sleep-left'));
+    await userEvent.click(m.$('md-icon-button.share'));
+    await m.settle();
+    const note = m.$('.header .copied');
+    expect(note.textContent).toBe('Enlace copiado al portapapeles');
+    expect(getComputedStyle(m.$('.sleep-left')).visibility).toBe('hidden');
+    const b = box(note);
+    expect(b.top).toBeGreaterThanOrEqual(line.top - 8);
+    expect(b.bottom).toBeLessThanOrEqual(box(m.$('.header')).bottom);
+    expect(b.right).toBeLessThanOrEqual(box(m.$('.header-actions')).left);
+    expect(b.left).toBeGreaterThanOrEqual(box(m.$('.station')).right);
   });
 });

@@ -45,7 +45,7 @@ export const columnStyles = css`
     display: flex;
     align-items: center;
     justify-content: space-between;
-    padding: 8px 8px 0 20px;
+    padding: 8px 4px 0 20px;
   }
 
   .station {
@@ -56,9 +56,14 @@ export const columnStyles = css`
     line-height: 1.2;
   }
 
-  /* The header's icon buttons: share, and the sleep timer beside it. */
+  /*
+   * The header's icon buttons: the titles played, the sleep timer and share. Each draws 40 and
+   * takes taps over 48: 4 apart on either side, so that no button's taps fall on its neighbour.
+   */
+  .history-open,
   .share,
   .sleep {
+    margin: 0 4px;
     --md-icon-button-icon-size: calc(24px * var(--scale));
     --md-icon-button-state-layer-width: calc(40px * var(--scale));
     --md-icon-button-state-layer-height: calc(40px * var(--scale));

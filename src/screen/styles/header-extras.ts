@@ -16,7 +16,7 @@ export const headerExtrasStyles = css`
     display: inline-flex;
   }
 
-  /* On: the filled moon, in the accent. */
+  /* On: the filled stopwatch, in the accent. */
   .sleep.on {
     --md-icon-button-icon-color: var(--accent);
     --md-icon-button-hover-icon-color: var(--accent);
@@ -24,10 +24,28 @@ export const headerExtrasStyles = css`
     --md-icon-button-pressed-icon-color: var(--accent);
   }
 
-  .sleep-left {
+  /* The header's free space: the minutes left, or for a moment the screen's note over them. */
+  .header-note {
     flex: 1 1 0;
     min-width: 0;
-    margin: 0 8px;
+    margin: 0 4px;
+    display: grid;
+    align-items: center;
+    justify-items: end;
+  }
+
+  .header-note > * {
+    grid-area: 1 / 1;
+  }
+
+  .header-note.noted > .sleep-left {
+    visibility: hidden;
+  }
+
+  .sleep-left {
+    justify-self: stretch;
+    min-width: 0;
+    margin: 0;
     color: #ffffff;
     font-size: calc(13px * var(--scale));
     line-height: calc(16px * var(--scale));
@@ -56,7 +74,7 @@ export const headerExtrasStyles = css`
     min-width: 200px;
   }
 
-  /* The title line is the control that opens the titles played: the look stays the line's. */
+  /* A tap on the title line opens the titles played too: the look stays the line's. */
   .song {
     position: relative;
   }
@@ -77,18 +95,26 @@ export const headerExtrasStyles = css`
     outline-offset: 3px;
   }
 
-  /* Narrow (zoomed) screens: the buttons go under the name, the minutes left on a row of their own. */
-  @media (max-width: 300px) {
+  /*
+   * Narrow screens (and zoomed ones): the minutes left on a row of their own, and the buttons
+   * under the name where they cannot stand beside it.
+   */
+  @media (max-width: 370px) {
     .header {
       flex-wrap: wrap;
       padding-left: 12px;
     }
 
-    .sleep-left {
+    .header-note {
       order: 3;
       flex-basis: 100%;
       min-height: calc(16px * var(--scale));
       margin: 0;
+      justify-items: start;
+    }
+
+    .sleep-left,
+    .header-note .copied:not(:empty) {
       text-align: start;
     }
   }

@@ -25,21 +25,37 @@ export const historySheetStyles = css`
     background: rgb(0 0 0 / 60%);
   }
 
+  /* The heading, the note of a copy in the row's free space, and the close button. */
   .history-head {
     flex: none;
     display: flex;
     align-items: center;
-    justify-content: space-between;
+    gap: 8px;
     padding: 8px 8px 8px 20px;
   }
 
+  .history-head .copied {
+    flex: 1 1 0;
+    display: flex;
+    justify-content: flex-end;
+  }
+
+  .history-head .copied:not(:empty) {
+    display: -webkit-box;
+    flex: 0 1 auto;
+    margin-inline-start: auto;
+  }
+
   .history-head h2 {
+    flex: none;
     margin: 0;
     font-size: calc(18px * var(--scale));
     font-weight: bold;
   }
 
   .history-close {
+    flex: none;
+    margin-inline-start: auto;
     display: grid;
     place-items: center;
     width: 48px;
@@ -67,47 +83,88 @@ export const historySheetStyles = css`
     list-style: none;
   }
 
+  /* One row a title: its time (and "Ahora"), the title, its two icon actions at the end. */
   .played {
     display: grid;
-    grid-template-columns: auto 1fr;
-    align-items: center;
+    /* Every row's time column as wide as "Ahora", so the titles line up. */
+    grid-template-columns: calc(44px * var(--scale)) 1fr auto;
+    align-items: baseline;
     column-gap: 12px;
-    padding: 10px 0;
+    padding: 4px 0;
     border-top: 1px solid rgb(255 255 255 / 12%);
+  }
+
+  .played-when {
+    display: flex;
+    flex-direction: column;
+    align-items: flex-start;
+    gap: 2px;
   }
 
   .played-time {
     color: #bdbdbd;
     font-size: calc(13px * var(--scale));
+    line-height: calc(18px * var(--scale));
     font-variant-numeric: tabular-nums;
+  }
+
+  .played-now {
+    padding: 0 6px;
+    border-radius: 4px;
+    background: var(--selected-fill);
+    color: #ffffff;
+    font-size: calc(11px * var(--scale));
+    font-weight: bold;
+    line-height: calc(16px * var(--scale));
   }
 
   .played-title {
     min-width: 0;
+    /* The first line's baseline is the time's: the two read as one line. */
+    padding: 15px 0;
     font-size: calc(14px * var(--scale));
     font-weight: bold;
+    line-height: calc(18px * var(--scale));
     overflow-wrap: anywhere;
   }
 
   .played-actions {
-    grid-column: 1 / -1;
+    align-self: center;
     display: flex;
-    flex-wrap: wrap;
-    justify-content: flex-end;
-    gap: 8px;
   }
 
   .played-actions button {
-    min-width: 48px;
-    min-height: 48px;
-    padding: 0 16px;
+    position: relative;
+    display: grid;
+    place-items: center;
+    width: 48px;
+    height: 48px;
+    padding: 0;
     border: none;
-    border-radius: 24px;
-    background: rgb(255 255 255 / 10%);
-    color: #ffffff;
-    font: inherit;
-    font-size: calc(14px * var(--scale));
+    border-radius: 50%;
+    background: transparent;
+    color: #e0e0e0;
     cursor: pointer;
+  }
+
+  .played-actions button:hover {
+    background: rgb(255 255 255 / 8%);
+  }
+
+  .played-actions svg {
+    width: calc(20px * var(--scale));
+    height: calc(20px * var(--scale));
+    fill: currentColor;
+  }
+
+  .action-text {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
   }
 
   .history-empty {
@@ -123,7 +180,7 @@ export const historySheetStyles = css`
   }
 
   /* The note of a copy shows inside the sheet while it is open, not behind it. */
-  .screen:has(.history[open]) > .copied {
+  .screen:has(.history[open]) .header .copied {
     visibility: hidden;
   }
 `;

@@ -3,7 +3,8 @@ import { css } from 'lit';
 /** What lies over the screen: the hidden heading, the clipboard note and the unlock overlay. */
 export const overlaysStyles = css`
   /* For screen readers only. */
-  .hidden-heading {
+  .hidden-heading,
+  .timer-news {
     position: absolute;
     width: 1px;
     height: 1px;
@@ -13,23 +14,30 @@ export const overlaysStyles = css`
     white-space: nowrap;
   }
 
-  /* The clipboard confirmation: a short note near the bottom, above the content. */
+  /*
+   * The screen's short note (a copy, a timer cancelled): in the free space of a header row,
+   * the screen's or the sheet's, where it covers nothing and moves nothing. Two lines at most.
+   */
   .copied {
-    position: absolute;
-    left: 50%;
-    bottom: 24px;
-    z-index: 1;
-    transform: translateX(-50%);
-    max-width: calc(100% - 48px);
+    min-width: 0;
     pointer-events: none;
   }
   .copied:not(:empty) {
-    padding: 10px 16px;
+    box-sizing: border-box;
+    max-width: 100%;
+    padding: calc(4px * var(--scale)) calc(8px * var(--scale));
     border-radius: 8px;
     background: #323232;
     color: #fff;
-    font-size: 14px;
-    text-align: center;
+    font-size: calc(13px * var(--scale));
+    line-height: calc(16px * var(--scale));
+    text-align: end;
+    text-wrap: balance;
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    line-clamp: 2;
+    overflow: hidden;
   }
 
   /* Shown only when the browser refused to start sound without a gesture. */
