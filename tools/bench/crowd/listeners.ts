@@ -129,8 +129,8 @@ class LostStream extends CrowdListener {
       if (this.current !== request) return;
       if (!response.ok) throw new Error(`${response.status} received`);
       this.watch.answered(request);
+      this.backoff.answered();
       if (this.lost) {
-        this.backoff.answered();
         this.playsAt = this.env.clock.now();
         this.current = undefined;
         request.abort();
