@@ -1,69 +1,25 @@
-// What the end-to-end tests measure of the audio the listener hears: the buffered audio ahead
-// of playback, the longest time the stream's own audio stands still, and whether the status
-// line said live exactly while it played.
-import type { Listener } from './listener.ts';
+// What the end-to-end tests measure of the audio the listener hears: a start with the whole
+// burst buffered, and whether the status line said live exactly while the stream's audio
+// played.
+import type { ListenerCore } from './core/listener-core.ts';
 import type { AudioSample } from './listener-probe.ts';
+import type { StationClient } from '../tools/station/control.ts';
 import { sleep } from '../tools/station/station.ts';
 
-/** Seconds of audio the app's element holds ahead of what it plays. */
-export async function bufferedAhead(listener: Listener): Promise<number> {
-  return listener.page.evaluate(() => {
-    const element = window.__e2e.media.find((m) => m.currentSrc.startsWith('blob:'));
-    const buffered = element?.buffered;
-    if (!element || !buffered?.length) return 0;
-    return buffered.end(buffered.length - 1) - element.currentTime;
-  });
-}
-
-interface StillnessMeter {
-  longest: number;
-  last: number;
-  since: number;
-  timer: number;
-}
-
 /**
- * Starts a meter in the page of the longest time the stream's audio stands still (the element's
- * time on its MediaSource not advancing), sampled every 50 ms; `read` stops it (seconds).
+ * Playing the primary mount, with the whole burst icecast sends a new listener (about 4 s)
+ * settled in the buffer: the mount has run long enough to hold it before the page opens.
+ * Resolves with the seconds buffered ahead.
  */
-export async function startStillnessMeter(
-  listener: Listener,
-): Promise<{ read(): Promise<number> }> {
-  await listener.page.evaluate(() => {
-    const meter: StillnessMeter = { longest: 0, last: NaN, since: performance.now(), timer: 0 };
-    meter.timer = window.setInterval(() => {
-      const element = window.__e2e.media.find((m) => m.currentSrc.startsWith('blob:'));
-      const now = performance.now();
-      const time = element && !element.paused ? element.currentTime : NaN;
-      if (!Number.isNaN(time) && time !== meter.last) {
-        meter.last = time;
-        meter.since = now;
-      }
-      meter.longest = Math.max(meter.longest, (now - meter.since) / 1000);
-    }, 50);
-    (window as unknown as { __still: StillnessMeter }).__still = meter;
-  });
-  return {
-    read: () =>
-      listener.page.evaluate(() => {
-        const meter = (window as unknown as { __still: StillnessMeter }).__still;
-        clearInterval(meter.timer);
-        return meter.longest;
-      }),
-  };
-}
-
-/** Playing, with the buffer the burst gives (about 4 s) settled in. */
-export async function playingWithBuffer(listener: Listener): Promise<number> {
-  // A mount that has just (re)started has not filled icecast's burst yet: come back later.
-  for (let attempt = 0; ; attempt++) {
-    await listener.open();
-    await listener.waitForAudio();
-    await sleep(1500);
-    const ahead = await bufferedAhead(listener);
-    if (ahead >= 3.5 || attempt === 2) return ahead;
-    await sleep(4000);
-  }
+export async function playingWithBuffer(
+  listener: ListenerCore,
+  station: StationClient,
+): Promise<number> {
+  await station.untilBurstFull('primary');
+  await listener.open();
+  await listener.waitForAudio();
+  await sleep(1500);
+  return listener.bufferedAhead();
 }
 
 /**

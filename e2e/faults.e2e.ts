@@ -5,13 +5,15 @@
 // number of requests and never two stream requests open at once. A loss shorter than the buffer
 // is not heard.
 import { expect, expectSpacedRetries, note, test } from './fixtures.ts';
-import {
-  bufferedAhead,
-  notLiveWhileHeard,
-  playingWithBuffer,
-  startStillnessMeter,
-} from './audio-meters.ts';
+import { notLiveWhileHeard, playingWithBuffer } from './audio-meters.ts';
 import type { Listener } from './listener.ts';
+import {
+  CONNECTIONS_RESET,
+  hearAcross,
+  ICECAST_RESTARTED,
+  NGINX_RESTARTED,
+  type ShortLoss,
+} from './short-losses.ts';
 import type { StationClient } from '../tools/station/control.ts';
 import { DEFAULT_TITLES, sleep } from '../tools/station/station.ts';
 import { RETRY_CAP_MS } from '../src/playback/reconnection-policy.ts';
@@ -137,44 +139,17 @@ test.describe('faults: the radio comes back by itself', () => {
   }
 });
 
-interface LossCase {
-  readonly name: string;
-  /** Breaks the connection for about 2 s; resolves when the server is back. */
-  readonly lose: (station: StationClient) => Promise<number>;
+interface LossCase extends ShortLoss {
   /** The longest gap allowed in the audio (s). */
   readonly maxGap: number;
 }
 
 const SHORT_LOSSES: readonly LossCase[] = [
-  {
-    name: 'the connection is reset, as a phone network loses it',
-    lose: async (s) => {
-      await s.loseConnections(2000);
-      await sleep(2000);
-      return Date.now();
-    },
-    maxGap: 0.3,
-  },
-  {
-    name: 'nginx is killed and restarted',
-    lose: async (s) => {
-      await s.killNginx();
-      await sleep(2000);
-      return s.startNginx();
-    },
-    maxGap: 0.3,
-  },
-  {
-    name: 'icecast is killed and restarted',
-    lose: async (s) => {
-      await s.killIcecast();
-      await sleep(1300);
-      return s.startIcecast();
-    },
-    // A restarted icecast sends new audio that cannot be synchronised with the old: it is
-    // appended after the buffered audio in the same MediaSource.
-    maxGap: 0.3,
-  },
+  { ...CONNECTIONS_RESET, maxGap: 0.3 },
+  { ...NGINX_RESTARTED, maxGap: 0.3 },
+  // A restarted icecast sends new audio that cannot be synchronised with the old: it is
+  // appended after the buffered audio in the same MediaSource.
+  { ...ICECAST_RESTARTED, maxGap: 0.3 },
 ];
 
 interface OutageCase {
@@ -213,21 +188,15 @@ const OUTAGES: readonly OutageCase[] = [
 test.describe('faults: a loss shorter than the buffer is not heard', () => {
   for (const loss of SHORT_LOSSES) {
     test(`a 2 s loss: ${loss.name}`, async ({ station, listener }) => {
-      const ahead = await playingWithBuffer(listener);
+      const ahead = await playingWithBuffer(listener, station);
       note('buffered audio at the loss (s)', ahead.toFixed(2));
-      const meter = await startStillnessMeter(listener);
+      const heard = await hearAcross(listener, station, loss, ahead);
+      note('server away (ms)', heard.backAt - heard.lostAt);
 
-      const lostAt = Date.now();
-      const backAt = await loss.lose(station);
-      note('server away (ms)', backAt - lostAt);
-      await sleep(ahead * 1000 + 2000);
-      const still = await meter.read();
-
-      note('longest gap in the audio (s)', still.toFixed(3));
-      expect(still).toBeLessThanOrEqual(loss.maxGap);
-      const shown = await listener.screenBetween(lostAt, Date.now());
-      expect(new Set(shown.map((s) => s.status))).toEqual(new Set(['ESCUCHANDO EN VIVO']));
-      expectBoundedRetries(listener, lostAt, Date.now(), false);
+      note('longest gap in the audio (s)', heard.longestGap.toFixed(3));
+      expect(heard.longestGap).toBeLessThanOrEqual(loss.maxGap);
+      expect(new Set(heard.statuses)).toEqual(new Set(['ESCUCHANDO EN VIVO']));
+      expectBoundedRetries(listener, heard.lostAt, Date.now(), false);
       expect(await listener.audioAdvancing()).toBe(true);
     });
   }
@@ -238,10 +207,10 @@ test.describe('faults: a loss shorter than the buffer is not heard', () => {
       listener,
     }) => {
       test.setTimeout(90_000);
-      await playingWithBuffer(listener);
+      await playingWithBuffer(listener, station);
       await outage.before?.(station);
-      const ahead = await bufferedAhead(listener);
-      const meter = await startStillnessMeter(listener);
+      const ahead = await listener.bufferedAhead();
+      const meter = await listener.startStillnessMeter();
 
       const failedAt = Date.now();
       await outage.down(station);

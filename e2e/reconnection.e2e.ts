@@ -1,9 +1,9 @@
-// How the radio reconnects, against the real station: a pause while a restart is pending leaves
-// nothing behind; nothing is asked of the network while the page is offline, and the stream is
+// How the radio reconnects, against the real station: a pause while the stream is due to be
+// tried again (the connection's own retry, or the controller's restart) leaves nothing behind; nothing is asked of the network while the page is offline, and the stream is
 // back at once when it returns; a path that goes quiet without a word (no reset, no end) is
 // noticed and bridged by the buffered audio.
 import { expect, note, test } from './fixtures.ts';
-import { bufferedAhead, playingWithBuffer, startStillnessMeter } from './audio-meters.ts';
+import { playingWithBuffer } from './audio-meters.ts';
 import type { Listener } from './listener.ts';
 import type { StationClient } from '../tools/station/control.ts';
 import { DEFAULT_TITLES, sleep } from '../tools/station/station.ts';
@@ -37,9 +37,9 @@ async function expectQuiet(
   }
 }
 
-interface PendingRestart {
+interface PendingAttempt {
   readonly name: string;
-  /** Breaks the stream while the radio plays and waits until a restart is pending. */
+  /** Breaks the stream while the radio plays and waits until a new attempt is pending. */
   readonly fail: (station: StationClient, listener: Listener) => Promise<void>;
   /** The listener's control that pauses. */
   readonly pause: (listener: Listener) => Promise<void>;
@@ -47,12 +47,13 @@ interface PendingRestart {
   readonly mend: (station: StationClient) => Promise<unknown>;
 }
 
-const PENDING: readonly PendingRestart[] = [
+const PENDING: readonly PendingAttempt[] = [
   {
-    name: "the screen's button, during the restart after the buffer ran dry",
+    name: "the screen's button, while the connection's retries go on after the buffer ran dry",
     fail: async (station, listener) => {
-      // icecast down, nginx in front of it answers 502: the reconnection cannot succeed, the
-      // buffered audio plays out and the player reports the failure that schedules a restart.
+      // icecast down, nginx in front of it answers 502: every retry of the player's connection
+      // fails, the buffered audio plays out, and the connection, run dry, keeps its next retry
+      // due (the player reports no failure while it retries, so no restart is scheduled).
       await station.killIcecast();
       await listener.waitForSilence(15_000);
     },
@@ -79,14 +80,14 @@ const PENDING: readonly PendingRestart[] = [
   },
 ];
 
-test.describe('a pause while a restart is pending', () => {
+test.describe('a pause while a retry or a restart is pending', () => {
   for (const pending of PENDING) {
     test(`${pending.name}: nothing is asked for until Play, which plays within 3 s`, async ({
       station,
       listener,
     }) => {
       test.setTimeout(90_000);
-      await playingWithBuffer(listener);
+      await playingWithBuffer(listener, station);
       await expect
         .poll(async () => (await listener.mediaSession()).title)
         .toBe(DEFAULT_TITLES.primary);
@@ -119,7 +120,7 @@ test('offline for 20 s while playing: at most one request while offline, audio w
   context,
 }) => {
   test.setTimeout(90_000);
-  await playingWithBuffer(listener);
+  await playingWithBuffer(listener, station);
 
   const offlineAt = Date.now();
   await context.setOffline(true);
@@ -137,6 +138,12 @@ test('offline for 20 s while playing: at most one request while offline, audio w
   expect(heardAt - backAt).toBeLessThanOrEqual(1500);
 });
 
+/** Notes when each stream request started after `from` (ms after it). */
+function noteStartsSince(listener: Listener, from: number): void {
+  const starts = listener.requestsBetween(from, Date.now()).map((r) => r.start - from);
+  note('request starts after the freeze (ms after it)', starts.join(' ') || '-');
+}
+
 test.describe('a path that goes quiet without a word', () => {
   test('frozen 2 s, then new connections pass: with 3.5 s buffered no gap over 0.3 s', async ({
     station,
@@ -147,10 +154,10 @@ test.describe('a path that goes quiet without a word', () => {
     // freeze: its first request may still meet the frozen path. That request is cut when it has
     // had no answer for 0.75 s, and the next one follows within a quarter second, so even then
     // the join comes about 3.1 s after the last byte: within the 3.5 s buffered.
-    const ahead = await playingWithBuffer(listener);
+    const ahead = await playingWithBuffer(listener, station);
     note('buffered audio at the freeze (s)', ahead.toFixed(2));
     expect(ahead).toBeGreaterThanOrEqual(3.5);
-    const meter = await startStillnessMeter(listener);
+    const meter = await listener.startStillnessMeter();
 
     const frozenAt = Date.now();
     await station.freezeConnections();
@@ -159,13 +166,7 @@ test.describe('a path that goes quiet without a word', () => {
     await sleep(ahead * 1000 + 2000);
     const still = await meter.read();
 
-    note(
-      'request starts after the freeze (ms after it)',
-      listener
-        .requestsBetween(frozenAt, Date.now())
-        .map((r) => r.start - frozenAt)
-        .join(' ') || '-',
-    );
+    noteStartsSince(listener, frozenAt);
     note('longest gap in the audio (s)', still.toFixed(3));
     expect(still).toBeLessThanOrEqual(0.3);
     const shown = await listener.screenBetween(frozenAt, Date.now());
@@ -178,9 +179,9 @@ test.describe('a path that goes quiet without a word', () => {
     listener,
   }) => {
     test.setTimeout(90_000);
-    await playingWithBuffer(listener);
-    const ahead = await bufferedAhead(listener);
-    const meter = await startStillnessMeter(listener);
+    await playingWithBuffer(listener, station);
+    const ahead = await listener.bufferedAhead();
+    const meter = await listener.startStillnessMeter();
 
     const frozenAt = Date.now();
     await station.freezeConnections();
@@ -193,13 +194,7 @@ test.describe('a path that goes quiet without a word', () => {
     const frozen = (passAt - frozenAt) / 1000;
     note('buffered audio (s)', ahead.toFixed(2));
     note('silence heard (s)', silence.toFixed(2));
-    note(
-      'request starts after the freeze (ms after it)',
-      listener
-        .requestsBetween(frozenAt, Date.now())
-        .map((r) => r.start - frozenAt)
-        .join(' ') || '-',
-    );
+    noteStartsSince(listener, frozenAt);
     expect(silence).toBeLessThanOrEqual(frozen - ahead + 1.5);
   });
 });

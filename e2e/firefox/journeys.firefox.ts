@@ -3,7 +3,8 @@
 // other server, and rides out a short loss of the connection on its buffered audio.
 import { expect, note, test } from './fixtures.ts';
 import { SCREEN, type PuppeteerListener } from './puppeteer-listener.ts';
-import type { StationClient } from '../../tools/station/control.ts';
+import { playingWithBuffer } from '../audio-meters.ts';
+import { CONNECTIONS_RESET, hearAcross, NGINX_RESTARTED, type ShortLoss } from '../short-losses.ts';
 import { DEFAULT_TITLES, MOUNTS, sleep } from '../../tools/station/station.ts';
 import { median } from '../../tools/bench/stats.ts';
 
@@ -110,30 +111,7 @@ test('"PLAYER 2" plays the secondary host\'s mount and shows its title', async (
   expect(open.map((r) => r.host)).toEqual(['secondary']);
 });
 
-interface LossCase {
-  readonly name: string;
-  /** Breaks the connection to the primary host for about 2 s; resolves when it is back. */
-  readonly lose: (station: StationClient) => Promise<number>;
-}
-
-const SHORT_LOSSES: readonly LossCase[] = [
-  {
-    name: 'the connection is reset, as a phone network loses it',
-    lose: async (s) => {
-      await s.loseConnections(2000);
-      await sleep(2000);
-      return Date.now();
-    },
-  },
-  {
-    name: 'nginx is killed and restarted',
-    lose: async (s) => {
-      await s.killNginx();
-      await sleep(2000);
-      return s.startNginx();
-    },
-  },
-];
+const SHORT_LOSSES: readonly ShortLoss[] = [CONNECTIONS_RESET, NGINX_RESTARTED];
 
 /** The longest the audio may stand still across a loss the buffer covers (s). */
 const MAX_GAP = 0.3;
@@ -141,26 +119,20 @@ const MAX_GAP = 0.3;
 test.describe('a loss shorter than the buffered audio is not heard', () => {
   for (const loss of SHORT_LOSSES) {
     test(`a 2 s loss: ${loss.name}`, async ({ station, listener }) => {
-      await playing(listener);
-      // The burst (about 4 s) settles in the buffer before the loss.
-      await sleep(1500);
-      const ahead = await listener.bufferedAhead();
+      // The whole burst (about 4 s) settles in the buffer before the loss.
+      const ahead = await playingWithBuffer(listener, station);
+      await expect.poll(() => listener.text(SCREEN.status)).toBe(LIVE);
       note('buffered audio at the loss (s)', ahead.toFixed(2));
       expect(ahead, 'the loss is shorter than the buffered audio').toBeGreaterThan(2.5);
-      const meter = await listener.startStillnessMeter();
+      const heard = await hearAcross(listener, station, loss, ahead);
+      note('server away (ms)', heard.backAt - heard.lostAt);
 
-      const lostAt = Date.now();
-      const backAt = await loss.lose(station);
-      note('server away (ms)', backAt - lostAt);
-      await sleep(ahead * 1000 + 2000);
-      const still = await meter.read();
-
-      note('longest gap in the audio (s)', still.toFixed(3));
-      const shown = await listener.screenBetween(lostAt, Date.now());
-      const statuses = [...new Set(shown.map((s) => s.status))];
-      note('status lines shown', statuses.join(' | '));
-      expect.soft(still, 'the longest gap in the audio (s)').toBeLessThanOrEqual(MAX_GAP);
-      expect(statuses).toEqual([LIVE]);
+      note('longest gap in the audio (s)', heard.longestGap.toFixed(3));
+      note('status lines shown', heard.statuses.join(' | '));
+      expect
+        .soft(heard.longestGap, 'the longest gap in the audio (s)')
+        .toBeLessThanOrEqual(MAX_GAP);
+      expect(heard.statuses).toEqual([LIVE]);
       expect(listener.requests.length, 'the app connected again').toBeGreaterThan(1);
       expect(await listener.audioAdvancing()).toBe(true);
     });

@@ -17,6 +17,7 @@ const OPS = [
   'killSource',
   'freezeSource',
   'thawSource',
+  'untilBurstFull',
   'startIcecast',
   'killIcecast',
   'setFault',
@@ -106,6 +107,7 @@ export class StationClient {
   killSource = (mount: MountName): Promise<number> => this.at('killSource', mount);
   freezeSource = (mount: MountName): Promise<number> => this.at('freezeSource', mount);
   thawSource = (mount: MountName): Promise<number> => this.at('thawSource', mount);
+  untilBurstFull = (mount: MountName): Promise<number> => this.at('untilBurstFull', mount);
   startIcecast = (): Promise<number> => this.at('startIcecast');
   killIcecast = (): Promise<number> => this.at('killIcecast');
   setFault = (host: Host, fault: Fault): Promise<number> => this.at('setFault', host, fault);

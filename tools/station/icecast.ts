@@ -19,20 +19,32 @@ export type Title = string | Uint8Array;
 
 const ICECAST = `http://127.0.0.1:${PORTS.icecast}`;
 
-function readCredentials(): { source: string; adminUser: string; adminPassword: string } {
-  const xml = readFileSync(join(HERE, 'icecast.xml'), 'utf8');
-  const pick = (tag: string): string => {
-    const found = new RegExp(`<${tag}>([^<]*)</${tag}>`).exec(xml)?.[1];
-    if (!found) throw new Error(`icecast.xml has no <${tag}>`);
-    return found;
-  };
-  return {
-    source: pick('source-password'),
-    adminUser: pick('admin-user'),
-    adminPassword: pick('admin-password'),
-  };
+const CONFIG = readFileSync(join(HERE, 'icecast.xml'), 'utf8');
+
+function pick(tag: string): string {
+  const found = new RegExp(`<${tag}>([^<]*)</${tag}>`).exec(CONFIG)?.[1];
+  if (!found) throw new Error(`icecast.xml has no <${tag}>`);
+  return found;
 }
-export const CREDENTIALS = readCredentials();
+
+export const CREDENTIALS = {
+  source: pick('source-password'),
+  adminUser: pick('admin-user'),
+  adminPassword: pick('admin-password'),
+};
+
+/** What icecast sends a new listener at once: the latest this many bytes of the mount. */
+export const BURST_BYTES = Number(pick('burst-size'));
+
+/** The sources' bitrate unless a caller asks for another. */
+export const SOURCE_BITRATE = '128k';
+
+/** Bits per second of an ffmpeg bitrate such as '128k'. */
+export function bitsPerSecond(bitrate: string): number {
+  const found = /^(\d+)(k?)$/.exec(bitrate);
+  if (!found) throw new Error(`not a bitrate: ${bitrate}`);
+  return Number(found[1]) * (found[2] ? 1000 : 1);
+}
 
 function adminAuth(): string {
   const token = Buffer.from(`${CREDENTIALS.adminUser}:${CREDENTIALS.adminPassword}`).toString(
@@ -46,9 +58,7 @@ export function writeIcecastConfig(runDir: string): void {
   const icecastShare = existsSync('/usr/share/icecast2')
     ? '/usr/share/icecast2'
     : '/usr/share/icecast';
-  const xml = readFileSync(join(HERE, 'icecast.xml'), 'utf8')
-    .replaceAll('@RUN_DIR@', runDir)
-    .replaceAll('@SHARE_DIR@', icecastShare);
+  const xml = CONFIG.replaceAll('@RUN_DIR@', runDir).replaceAll('@SHARE_DIR@', icecastShare);
   writeFileSync(join(runDir, 'icecast.xml'), xml);
 }
 
@@ -120,7 +130,7 @@ export async function sendTitle(mount: MountName, title: Title): Promise<void> {
  * present, as a live encoder does, where -re would send all the audio it missed in one burst
  * and leave every listener that much behind the broadcast.
  */
-export function ffmpegArgs(mount: MountName, bitrate = '128k'): string[] {
+export function ffmpegArgs(mount: MountName, bitrate = SOURCE_BITRATE): string[] {
   const target = `icecast://source:${CREDENTIALS.source}@127.0.0.1:${PORTS.icecast}${MOUNTS[mount]}`;
   return [
     '-nostdin',

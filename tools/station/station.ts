@@ -9,12 +9,15 @@ import { join } from 'node:path';
 import { assertPortsFree, MOUNTS, PORTS, type Host, type MountName } from './addresses.ts';
 import { binary } from './ensure-packages.ts';
 import {
+  bitsPerSecond,
+  BURST_BYTES,
   DEFAULT_TITLES,
   ffmpegArgs,
   icecastAnswers,
   listenerCount,
   mountLive,
   sendTitle,
+  SOURCE_BITRATE,
   writeIcecastConfig,
   type Title,
 } from './icecast.ts';
@@ -38,6 +41,9 @@ export interface StationOptions {
   readonly keepRunDir?: boolean;
 }
 
+/** Beyond the time the burst's bytes take to arrive: the source's writes come in lumps. */
+const BURST_MARGIN_MS = 500;
+
 export class Station {
   readonly runDir: string;
   private readonly keep: boolean;
@@ -45,6 +51,8 @@ export class Station {
   private icecast: Proc | undefined;
   private nginx: Proc | undefined;
   private readonly sources: Partial<Record<MountName, Proc>> = {};
+  /** When each running source went live, and at what bitrate. */
+  private readonly live: Partial<Record<MountName, { at: number; bitsPerSecond: number }>> = {};
   private readonly frozen = new Set<MountName>();
   private readonly faults: Record<Host, Fault> = { primary: 'none', secondary: 'none' };
   private readonly titles: Record<MountName, Title> = { ...DEFAULT_TITLES };
@@ -150,7 +158,13 @@ export class Station {
         async () => ((await mountLive(mount)) ? true : proc.running ? undefined : false),
         10_000,
       ).catch(() => false);
-      if (live) break;
+      if (live) {
+        this.live[mount] = {
+          at: Date.now(),
+          bitsPerSecond: bitsPerSecond(bitrate ?? SOURCE_BITRATE),
+        };
+        break;
+      }
       await proc.stop();
       // A source that reconnects before icecast has let the old one go gets 403: try again.
       if (Date.now() > deadline)
@@ -159,6 +173,19 @@ export class Station {
     }
     // icecast resets the title whenever a source connects; the station sets it again.
     await this.setTitle(mount, this.titles[mount]);
+  }
+
+  /**
+   * Resolves once the mount's source has been live long enough to fill icecast's burst, so that
+   * a listener who connects now is sent the whole burst at once (about 4 s of audio at
+   * 128 kbit/s), however recently the mount was (re)started.
+   */
+  async untilBurstFull(mount: MountName): Promise<void> {
+    const live = this.live[mount];
+    if (!live || !this.sources[mount]?.running) throw new Error(`source ${mount} is not running`);
+    if (this.frozen.has(mount)) throw new Error(`source ${mount} is frozen`);
+    const fillMs = (BURST_BYTES * 8 * 1000) / live.bitsPerSecond;
+    await sleep(live.at + fillMs + BURST_MARGIN_MS - Date.now());
   }
 
   /** Kills the mount's source; the mount is gone (404) until startSource. */
