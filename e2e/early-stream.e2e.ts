@@ -1,10 +1,16 @@
 // The stream request that leaves with the HTML: the player's first start takes it, so there is
 // one request for the first stream; when it fails, the start fails and is retried as any failed
 // start; when the player does not keep it, it is closed.
-import { FAILED_START_RESTART_MS, RESTART_SPREAD } from '../src/playback/reconnection-policy.ts';
 import { START_FAILED_LOG } from '../src/playback/radio-texts.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, note, test } from './fixtures.ts';
 import { DEFAULT_TITLES, MOUNTS, sleep } from '../tools/station/station.ts';
+
+/**
+ * A failed start is tried again 5 s later, spread by a quarter either way (the behaviour page):
+ * 3.75 s to 6.25 s after the failure, less a quarter second for the timers, plus the early
+ * request's own time to fail, which a page on loopback keeps under two seconds.
+ */
+const RETRY_AFTER_EARLY_MS = { min: 3_500, max: 8_250 };
 
 test('the first stream is asked for once, by the HTML, before the player has started', async ({
   station,
@@ -37,14 +43,15 @@ test('a failing early request is retried as any failed start', async ({ station,
     .toBe(true);
   await station.setFault('primary', 'none');
 
-  await listener.waitForAudio(FAILED_START_RESTART_MS + 10_000);
+  await listener.waitForAudio(RETRY_AFTER_EARLY_MS.max + 5_000);
   const [early, retry, ...more] = listener.requests;
   expect(more).toEqual([]);
   expect(early?.status).toBe(502);
-  // The restart's delay is spread by a quarter either way; never at once.
-  expect((retry?.start ?? 0) - (early?.start ?? 0)).toBeGreaterThanOrEqual(
-    FAILED_START_RESTART_MS * (1 - RESTART_SPREAD) - 250,
-  );
+  // Never at once, and not much later than the failure's own restart.
+  const gap = (retry?.start ?? 0) - (early?.start ?? 0);
+  note('retry after the early request (ms)', gap);
+  expect(gap).toBeGreaterThanOrEqual(RETRY_AFTER_EARLY_MS.min);
+  expect(gap).toBeLessThanOrEqual(RETRY_AFTER_EARLY_MS.max);
 });
 
 test('an early request the player lets go of is closed: the browser refused to start sound', async ({
