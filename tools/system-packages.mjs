@@ -10,6 +10,16 @@ const PACKAGES = {
   ffmpeg: '/usr/bin/ffmpeg',
   nginx: '/usr/sbin/nginx',
   'media-types': '/etc/mime.types',
+  // WebKit: its WebDriver (with MiniBrowser and libwebkit2gtk), an X server for its window, and
+  // the GStreamer plugins it plays MP3 and AAC with, to PulseAudio (known by their package's
+  // own copyright file, which has the same path on every architecture).
+  'webkit2gtk-driver': '/usr/bin/WebKitWebDriver',
+  xvfb: '/usr/bin/Xvfb',
+  'gstreamer1.0-plugins-base': '/usr/share/doc/gstreamer1.0-plugins-base/copyright',
+  'gstreamer1.0-plugins-good': '/usr/share/doc/gstreamer1.0-plugins-good/copyright',
+  'gstreamer1.0-plugins-bad': '/usr/share/doc/gstreamer1.0-plugins-bad/copyright',
+  'gstreamer1.0-libav': '/usr/share/doc/gstreamer1.0-libav/copyright',
+  'gstreamer1.0-pulseaudio': '/usr/share/doc/gstreamer1.0-pulseaudio/copyright',
 };
 
 function missing() {
@@ -17,6 +27,7 @@ function missing() {
     .filter(([name, file]) => {
       if (name === 'chromium' && process.env.CHROMIUM_PATH) return false;
       if (name === 'firefox-esr' && process.env.VELMORA_FIREFOX) return false;
+      if (name === 'webkit2gtk-driver' && process.env.VELMORA_WEBKIT_DRIVER) return false;
       return spawnSync('test', ['-e', file]).status !== 0;
     })
     .map(([name]) => name);

@@ -1,6 +1,6 @@
 // `npm test`: everything, in order, stopping at the first failing stage: system packages,
 // type check, lint and format, unit and browser tests (Vitest), end-to-end tests (Playwright),
-// the listener's journeys in Firefox.
+// the listener's journeys in Firefox, then in WebKit.
 // Ends with one summary line of all tests run.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -128,5 +128,19 @@ if (existsSync('e2e/firefox/playwright.config.ts')) {
   );
   addPlaywright(firefoxReport, 'journeys in Firefox');
   if (!firefoxOk) finish(false);
+}
+
+// WebKit (WebKitGTK's MiniBrowser), driven over W3C WebDriver; Playwright's runner again.
+if (existsSync('e2e/webkit/playwright.config.ts')) {
+  const webkitReport = join(reports, 'webkit.json');
+  process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = webkitReport;
+  const webkitOk = await run(
+    'journeys in WebKit',
+    npx,
+    ['playwright', 'test', '-c', 'e2e/webkit/playwright.config.ts', '--reporter=list,json'],
+    10 * MINUTE,
+  );
+  addPlaywright(webkitReport, 'journeys in WebKit');
+  if (!webkitOk) finish(false);
 }
 finish(true);
