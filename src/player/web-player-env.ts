@@ -1,6 +1,9 @@
 // What the web player is given, and its time limits.
-import type { Connectivity } from '../playback/connectivity.ts';
+import { alwaysOnline, type Connectivity } from '../playback/connectivity.ts';
+import { realTimers } from '../playback/ports.ts';
 import type { Random } from '../playback/reconnection-policy.ts';
+import { RetryBackoff } from '../playback/retry-backoff.ts';
+import type { ConnectionEnv } from './connection/connection-types.ts';
 import type { StreamFetch } from './connection/stream-fetch.ts';
 import type { SystemAudioObserver } from './element/web-audio-session.ts';
 
@@ -34,3 +37,24 @@ export interface WebPlayerEnv {
 export const LOAD_TIMEOUT_MS = 15_000;
 export const STALL_TIMEOUT_MS = 10_000;
 export const SYSTEM_PAUSE_HOLD_MS = 180_000;
+
+/** How each connection of the player reaches the stream, and its one retry loop. */
+export function connectionEnv(
+  env: WebPlayerEnv,
+  fetch: StreamFetch,
+  play: () => void,
+): ConnectionEnv {
+  const connectivity = env.connectivity ?? alwaysOnline;
+  return {
+    fetch,
+    connectivity,
+    backoff: new RetryBackoff({
+      connectivity,
+      timers: realTimers,
+      random: env.random ?? Math.random,
+      now: () => performance.now(),
+      debug: env.debug ?? ((line) => console.debug(line)),
+    }),
+    play,
+  };
+}

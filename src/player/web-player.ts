@@ -7,12 +7,9 @@ import type {
   ProcessingState,
 } from '../playback/player.ts';
 import type { AutoplayGate } from '../playback/autoplay-gate.ts';
-import { alwaysOnline } from '../playback/connectivity.ts';
-import { realTimers } from '../playback/ports.ts';
-import { RetryBackoff } from '../playback/retry-backoff.ts';
-import { SoundModel } from '../playback/sound-model.ts';
 import { pageFetch } from './connection/stream-fetch.ts';
 import {
+  connectionEnv,
   LOAD_TIMEOUT_MS,
   STALL_TIMEOUT_MS,
   SYSTEM_PAUSE_HOLD_MS,
@@ -27,6 +24,8 @@ import { PlaybackPaths } from './playback-path.ts';
 import { StallWatchdog } from './element/stall-watchdog.ts';
 import { StreamLink } from './stream-link.ts';
 import { SystemPauseHold } from './element/system-pause-hold.ts';
+import { aheadOfPlayhead } from './element/element-reading.ts';
+import { PlayerSound } from './player-sound.ts';
 
 export type { WebPlayerEnv } from './web-player-env.ts';
 
@@ -47,10 +46,9 @@ export type { WebPlayerEnv } from './web-player-env.ts';
  * `completed` never occurs. A failure before the load completes rejects setAudioSource; after
  * it, it goes out as an error on playbackEventStream, when the buffered audio has run out.
  *
- * Pauses and plays the app did not ask for go to the system-pause hold (system-pause-hold.ts),
- * which reports them to the `SystemAudioObserver`. Autoplay: when the browser refuses to start sound before the listener
- * has touched the page, `refusedStream` turns true and the connection is dropped; `unlock()`,
- * called inside the listener's gesture, starts the element within it and connects again.
+ * Pauses and plays the app did not ask for go to the outside-pause hold (system-pause-hold.ts).
+ * A refused start turns `refusedStream` true and drops the connection; `unlock()`, inside the
+ * listener's gesture, starts the element within it and connects again.
  *
  * The user agent is only recorded (`userAgent`): browsers drop a User-Agent header set by
  * script; the Android shell sets the WebView's own in capacitor.config.ts.
@@ -69,11 +67,8 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   readonly playbackEventStream = this.streams.playbackEvent;
   readonly refusedStream = this.status.refusals;
 
-  /**
-   * What the app asked for (its play, pause and stop: the wish) and what holds the element silent
-   * meanwhile (an outside pause). The published playing flag and the element's mute follow it.
-   */
-  private readonly sound = new SoundModel(false);
+  /** The playing flag and the element's mute, from what the app asked and the outside pause. */
+  private readonly sound: PlayerSound;
   private currentVolume = 1;
   private attributes: AndroidAudioAttributes | undefined;
   private source: AudioSource | undefined;
@@ -85,18 +80,18 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
 
   constructor(options: PlayerOptions, env: WebPlayerEnv) {
     this.userAgent = options.userAgent;
+    const element = document.createElement('audio');
+    element.preload = 'none';
+    element.muted = true; // unmuted while the app wants sound
+    this.sound = new PlayerSound(element, this.status);
     this.hold = new SystemPauseHold(
       env.systemPauseHoldMs ?? SYSTEM_PAUSE_HOLD_MS,
       env.systemAudio,
       {
         released: () => this.disposed,
         playingAudio: () => this.playing && !!this.link.current?.audible,
-        wanted: () => this.sound.wish,
-        suppress: (held) => {
-          if (held) this.sound.suppress('outside-pause');
-          else this.sound.lift('outside-pause');
-          this.publish();
-        },
+        wanted: () => this.sound.wanted,
+        suppress: (held) => this.sound.holdOutside(held),
         resume: () => {
           this.reconnect();
           this.watchdog.reset();
@@ -108,13 +103,10 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       },
       env.holdAheadMs,
     );
-    const element = document.createElement('audio');
-    element.preload = 'none';
-    element.muted = true; // unmuted while the app wants sound
     // Before any connection attaches its own listeners, so the guard's run first.
     this.elementGuard = guardAudioElement(element, {
       playFailed: (error) => this.onPlayRefused(error),
-      pausedFromOutside: () => this.hold.pausedFromOutside(),
+      pausedFromOutside: () => this.onPausedFromOutside(),
       playedFromOutside: () => this.hold.playedFromOutside(),
       waiting: () => this.onElementWaiting(),
       playing: () => this.onElementPlaying(),
@@ -144,18 +136,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       held: () => this.hold.active,
       restartWatch: () => this.watchdog.reset(),
       released: () => this.disposed,
-      connections: {
-        fetch: streamFetch,
-        connectivity: env.connectivity ?? alwaysOnline,
-        backoff: new RetryBackoff({
-          connectivity: env.connectivity ?? alwaysOnline,
-          timers: realTimers,
-          random: env.random ?? Math.random,
-          now: () => performance.now(),
-          debug: env.debug ?? ((line) => console.debug(line)),
-        }),
-        play: () => void this.elementGuard.play(),
-      },
+      connections: connectionEnv(env, streamFetch, () => void this.elementGuard.play()),
     });
   }
 
@@ -186,8 +167,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   }
 
   setAudioSource(source: AudioSource): Promise<void> {
-    // A released player ignores a new source.
-    if (this.disposed) return Promise.resolve();
+    if (this.disposed) return Promise.resolve(); // a released player ignores a new source
     this.hold.end();
     this.source = source;
     this.streams.currentItem.add(source.tag);
@@ -201,8 +181,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     // live edge.
     const held = this.hold.active;
     this.hold.end();
-    this.sound.lift('outside-pause');
-    this.want(true);
+    this.sound.want(true);
     if (held && this.link.current?.audible && this.audioElement.paused) this.link.close();
     // After a refusal only the listener's gesture (unlock) connects again.
     if (!this.status.refused) this.reconnect();
@@ -219,7 +198,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     // The app's pause ends an outside pause: nothing is left for the platform's resume to
     // resume (the element stays paused, and a resume from outside is undone).
     this.hold.end();
-    this.want(false);
+    this.sound.want(false);
     // While still loading, the first audio closes the connection.
     if (!this.link.current?.audible) return Promise.resolve();
     this.elementGuard.pause();
@@ -263,7 +242,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     if (this.disposed || !this.status.refused) return;
     // The element is played within the gesture; from then on the page may play.
     void this.elementGuard.play();
-    this.want(true);
+    this.sound.want(true);
     this.reconnect();
   }
 
@@ -276,7 +255,7 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
   private shutDown(): void {
     this.hold.end();
     this.status.setRefused(false);
-    this.want(false);
+    this.sound.want(false);
     this.link.interruptLoad();
     if (this.link.current) {
       this.elementGuard.pause();
@@ -284,21 +263,16 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
     }
   }
 
-  /** The app's own play (true), or its pause or stop (false). */
-  private want(wanted: boolean): void {
-    if (wanted) this.sound.listenerPlay();
-    else this.sound.listenerPause();
-    this.publish();
-  }
-
-  /** The playing flag and the element's mute, from the sound model. */
-  private publish(): void {
-    const audible = this.sound.wish && !this.sound.suppressed('outside-pause');
-    this.audioElement.muted = !audible;
-    this.status.setPlaying(audible);
-  }
-
   // --- the element ---------------------------------------------------------------------------
+
+  /** A refused start in WebKit comes as a pause (`pauseIsRefusal`); other pauses are held. */
+  private onPausedFromOutside(): void {
+    if (this.sound.pauseIsRefusal && this.playing) {
+      this.onPlayRefused(new DOMException('Unmuted without a gesture', 'NotAllowedError'));
+      return;
+    }
+    this.hold.pausedFromOutside();
+  }
 
   private onPlayRefused(error: unknown): void {
     if (!isNamed(error, 'NotAllowedError') || this.disposed || !this.playing) return;
@@ -318,13 +292,6 @@ export class WebPlayer implements AudioPlayer, AutoplayGate {
       this.status.setState('ready');
     }
   }
-}
-
-/** Audio buffered ahead of the element's playhead, in ms. */
-function aheadOfPlayhead(element: HTMLMediaElement): number {
-  const buffered = element.buffered;
-  if (buffered.length === 0) return 0;
-  return Math.max(0, buffered.end(buffered.length - 1) - element.currentTime) * 1000;
 }
 
 /** The web player; also the autoplay gate of the screen. */
