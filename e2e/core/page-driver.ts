@@ -3,11 +3,9 @@
 // written once against it, in this folder; each engine's driver is a thin file that maps these
 // few calls onto its own API (Playwright, puppeteer, a WebDriver session).
 //
-// A driver that can only run script, navigate and click (WebDriver classic) implements
-// `evaluate`, `waitFor` (by polling `evaluate`), `click`, `goto`, `screenshot` and
-// `addInitScript` (for instance by navigating to a blank page of the app's origin first), and
-// hands `listen` whatever it sees; the request log can then be fed from the page probe's own
-// record of the stream fetches.
+// A driver that can only run script, navigate and click (WebDriver classic) polls `evaluate`
+// for `waitFor`, puts the init scripts into each document before the app's own (a proxy in
+// front of the app, say), and hands `listen` whatever it can see of the page's requests.
 
 /** A function sent to the page as its source text: it uses nothing from outside its own body. */
 export type PageFunction<A, R> = (arg: A) => R | Promise<R>;
