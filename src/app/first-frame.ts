@@ -9,6 +9,7 @@ import { html } from 'lit';
 import { realTimers } from '../playback/ports.ts';
 import type { RadioHomeServices } from '../screen/radio-home-services.ts';
 import type { Settings } from './settings-schema.ts';
+import robotoFallback from './roboto-fallback.css?raw';
 import './velmora.ts';
 
 /** Services for a picture of the screen: its texts and links; nothing in it ever runs. */
@@ -47,14 +48,16 @@ function delegateAria(markup: string): string {
 }
 
 /**
- * The root element with its screen, as markup for the page's body. The server rendering's
- * markers for hydration are left out: the live screen is rendered anew, not hydrated.
+ * The root element with its screen, as markup for the page's body, after the faces shaped like
+ * Roboto that its text is drawn in until Roboto comes (a document's fonts: a shadow root's own
+ * are not used). The server rendering's markers for hydration are left out: the live screen is
+ * rendered anew, not hydrated.
  */
 export function renderFirstFrame(settings: Settings): string {
   const frame = html`<velmora-app .services=${pictureServices(settings)}></velmora-app>`;
-  return delegateAria(
+  return `<style>${robotoFallback}</style>${delegateAria(
     collectResultSync(render(frame))
       .replace(/<!--\/?lit-[^>]*-->/g, '')
       .replace(/ defer-hydration(?:="")?/g, ''),
-  );
+  )}`;
 }

@@ -10,6 +10,11 @@ export const SLEEP_TIMER_OFF = 'Desactivar temporizador';
 export const SLEEP_TIMER_CANCELLED = 'Temporizador cancelado';
 export const SLEEP_TIMER_ENDED = 'Temporizador terminado';
 
+/** What a screen reader hears when a timer is set. */
+export function sleepTimerSetText(minutes: number): string {
+  return `Temporizador activado: ${sleepChoiceText(minutes)}`;
+}
+
 export function sleepChoiceText(minutes: number): string {
   return `${minutes} minutos`;
 }

@@ -3,7 +3,11 @@
 // and a timer whose time was up. The countdown itself is not announced minute by minute.
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { RadioHomeView } from './radio-home-view.ts';
-import { SLEEP_TIMER_CANCELLED, SLEEP_TIMER_ENDED, sleepTimerName } from './sleep-timer-control.ts';
+import {
+  SLEEP_TIMER_CANCELLED,
+  SLEEP_TIMER_ENDED,
+  sleepTimerSetText,
+} from './sleep-timer-control.ts';
 
 /** How long a piece of news stays in the live region, so that nothing stale is left to read. */
 export const NEWS_SHOWN_MS = 5_000;
@@ -17,7 +21,8 @@ export class SleepTimerNews implements ReactiveController {
   count = 0;
   /** The minutes left at the last update; undefined while no timer ran. */
   private seen: number | undefined;
-  private chosen = false;
+  /** The duration the listener has just chosen, said at the next update. */
+  private chosen: number | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -29,9 +34,9 @@ export class SleepTimerNews implements ReactiveController {
     host.addController(this);
   }
 
-  /** The listener has chosen a duration: its minutes are said at the next update. */
+  /** The listener has chosen a duration: it is said at the next update. */
   chose(minutes: number | undefined): void {
-    this.chosen = minutes !== undefined;
+    this.chosen = minutes;
     this.host.requestUpdate();
   }
 
@@ -45,9 +50,9 @@ export class SleepTimerNews implements ReactiveController {
     const now = view._sleepMinutesLeft;
     this.seen = now;
     const chosen = this.chosen;
-    this.chosen = false;
-    if (chosen && now !== undefined) {
-      this.say(sleepTimerName(now));
+    this.chosen = undefined;
+    if (chosen !== undefined && now !== undefined) {
+      this.say(sleepTimerSetText(chosen));
     } else if (before !== undefined && now === undefined) {
       if (view._sleepTimerStopped === 'ended') this.say(SLEEP_TIMER_ENDED);
       else this.note(SLEEP_TIMER_CANCELLED);

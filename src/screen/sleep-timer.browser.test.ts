@@ -233,7 +233,7 @@ describe('what a screen reader hears of the timer', () => {
     expect(m.$('md-icon-button.sleep').getAttribute('aria-label')).toBe(
       'Temporizador: se apaga en 30 min',
     );
-    expect(said(m)).toBe('Temporizador: se apaga en 30 min');
+    expect(said(m)).toBe('Temporizador activado: 30 minutos');
     expect(m.el.shadowRoot?.activeElement).toBe(m.$('md-icon-button.sleep'));
     // The countdown itself is no news: the visible line is not a live region.
     expect(m.$('.sleep-left').closest('[aria-live]')).toBeNull();
@@ -241,7 +241,7 @@ describe('what a screen reader hears of the timer', () => {
     // The same duration chosen again is said again: a new node in the live region.
     const node = live.firstElementChild;
     await choose(m, '30 minutos');
-    expect(said(m)).toBe('Temporizador: se apaga en 30 min');
+    expect(said(m)).toBe('Temporizador activado: 30 minutos');
     expect(live.firstElementChild).not.toBe(node);
   });
 

@@ -70,7 +70,7 @@ export const headerExtrasStyles = css`
     --md-menu-item-hover-label-text-color: #ffffff;
     --md-menu-item-focus-label-text-color: #ffffff;
     --md-menu-item-pressed-label-text-color: #ffffff;
-    --md-menu-item-label-text-font: Roboto, system-ui, sans-serif;
+    --md-menu-item-label-text-font: var(--roboto);
     min-width: 200px;
   }
 

@@ -12,7 +12,7 @@ export const historySheetStyles = css`
     border-radius: 16px;
     background: #1d1b20;
     color: #ffffff;
-    font-family: Roboto, system-ui, sans-serif;
+    font-family: var(--roboto);
   }
 
   /* Only the list scrolls: the heading and its close button stay in view. */

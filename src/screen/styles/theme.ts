@@ -29,7 +29,9 @@ export const themeStyles = css`
     overflow: hidden;
     background: linear-gradient(to bottom, #000000, #121212);
     color: #ffffff;
-    font-family: Roboto, system-ui, sans-serif;
+    /* Roboto, then faces shaped like it (src/app/roboto-fallback.css) until it has come. */
+    --roboto: Roboto, 'Roboto Fallback Arial', 'Roboto Fallback DejaVu', system-ui, sans-serif;
+    font-family: var(--roboto);
     -webkit-tap-highlight-color: transparent;
   }
 `;
