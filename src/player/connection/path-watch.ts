@@ -25,6 +25,8 @@ export class PathWatch {
   /** Quiet bodies cut in a row, and when the last one was. */
   private quietCuts = 0;
   private lastQuietCutAt = -Infinity;
+  /** The last quiet body was kept open instead of cut: its loss is a quiet path's. */
+  private quietKept = false;
 
   /** `now` is the clock of its times; a simulation may run it on its own. */
   constructor(private readonly now: () => number = () => performance.now()) {
@@ -52,9 +54,10 @@ export class PathWatch {
 
   /**
    * Cuts `request` if it has gone quiet for too long: a retry unanswered in its time, or (while
-   * the stream plays, `flowing`) a body without a byte.
+   * the stream plays, `flowing`) a body without a byte. A connection that keeps a quiet body
+   * open beside its retries says so with `keep`, which is called instead of the cut.
    */
-  check(request: StreamRequest, flowing: boolean): void {
+  check(request: StreamRequest, flowing: boolean, keep?: () => void): void {
     // Held back until the platform says the network is back: nothing was asked, so nothing is
     // unanswered yet; its time starts when it goes out.
     if (!request.sent) return;
@@ -72,14 +75,25 @@ export class PathWatch {
     } else if (flowing && quietMs >= silentPathLimitMs(this.quietCuts)) {
       this.quietCuts += 1;
       this.lastQuietCutAt = this.now();
-      request.cutFor(`no stream data for ${(quietMs / 1000).toFixed(1)} s`);
+      this.quietKept = keep !== undefined;
+      if (keep) keep();
+      else request.cutFor(`no stream data for ${(quietMs / 1000).toFixed(1)} s`);
     }
+  }
+
+  /** The quiet body that was kept brought bytes again. */
+  resumed(): void {
+    this.quietKept = false;
+    this.unanswered = 0;
   }
 
   /** The loss that `request`'s end is, with `bufferedMs` of audio left. */
   loss(request: StreamRequest, bufferedMs: number): Loss {
     const unanswered = request.cut !== undefined && request.awaitingAnswer;
-    if (!unanswered) this.retrying = request.cut ? 'silent-path' : 'stream-lost';
+    if (!unanswered) {
+      this.retrying = request.cut || this.quietKept ? 'silent-path' : 'stream-lost';
+      this.quietKept = false;
+    }
     return { ...this.lossOf(unanswered), bufferedMs };
   }
 

@@ -25,10 +25,13 @@ const SOURCE: AudioSource = {
 
 /**
  * The page's fetch, each request answered as `plan` says by its number (from 1): passed on to
- * the station (its body cut by `cutAll`), refused at once, or never answered.
+ * the station (its body cut by `cutAll`, or held still by `hold` as a quiet path holds it),
+ * refused at once, or never answered (`aborted` counts those let go).
  */
 function network(plan: (n: number) => 'pass' | 'refuse' | 'hang') {
   let made = 0;
+  let aborted = 0;
+  let held: Promise<void> | undefined;
   const cuts = new Set<() => void>();
   const fetch: StreamFetch = async (url, init) => {
     made += 1;
@@ -36,7 +39,10 @@ function network(plan: (n: number) => 'pass' | 'refuse' | 'hang') {
     if (how === 'refuse') throw new TypeError('Failed to fetch');
     if (how === 'hang') {
       return new Promise<Response>((_resolve, reject) =>
-        init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)),
+        init.signal?.addEventListener('abort', () => {
+          aborted += 1;
+          reject(init.signal?.reason as Error);
+        }),
       );
     }
     const response = await window.fetch(url, init);
@@ -46,6 +52,7 @@ function network(plan: (n: number) => 'pass' | 'refuse' | 'hang') {
     cuts.add(cut);
     const body = new ReadableStream<Uint8Array>({
       pull: async (controller) => {
+        await held;
         const next = await Promise.race([reader.read(), cutting]);
         if (next === 'cut' || next.done) {
           void reader.cancel().catch(() => undefined);
@@ -62,6 +69,16 @@ function network(plan: (n: number) => 'pass' | 'refuse' | 'hang') {
   return {
     fetch,
     made: (): number => made,
+    aborted: (): number => aborted,
+    /** Nothing more of any body comes until `release` (the bytes meanwhile come late). */
+    hold(): () => void {
+      let release: () => void = () => undefined;
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = undefined;
+        release();
+      };
+    },
     cutAll(): void {
       for (const c of cuts) c();
       cuts.clear();
@@ -104,6 +121,37 @@ describe('a stream connection and the retry loop it shares', () => {
     connection.start();
     return { connection, told };
   }
+
+  it('keeps a body that went quiet beside its retry, and goes on with it when it comes back first', async () => {
+    const lines: string[] = [];
+    const backoff = new RetryBackoff({
+      connectivity: alwaysOnline,
+      timers: realTimers,
+      random: () => 0,
+      now: () => performance.now(),
+      debug: (line) => lines.push(line),
+    });
+    // A tunnel: the stream's body goes quiet, every new request meets the dead path.
+    const path = network((n) => (n === 1 ? 'pass' : 'hang'));
+    const { connection, told } = connect(path.fetch, backoff);
+    await waitFor(() => told.heard, 'audible', 15_000);
+    await sleep(1500);
+    const release = path.hold();
+    await waitFor(() => path.made() >= 2, 'a retry beside the quiet body', 5000);
+    expect(lines[0]).toMatch(/kind=silent-path attempt=0/);
+    // The path comes back while the retry has had no answer yet.
+    release();
+    await waitFor(() => connection.phase === 'playing', 'the stream again', 3000);
+    const element = (connection as unknown as { element: HTMLAudioElement }).element;
+    const before = element.currentTime;
+    await sleep(1500);
+    expect(element.currentTime - before).toBeGreaterThan(1);
+    // The retry beside it was let go, and nothing more was asked.
+    expect(path.aborted()).toBe(path.made() - 1);
+    const made = path.made();
+    await sleep(1000);
+    expect(path.made()).toBe(made);
+  });
 
   it('starts afresh after a clean stretch on a new connection, whatever the last one retried', async () => {
     let hourLater = 0;

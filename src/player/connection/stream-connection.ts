@@ -48,6 +48,13 @@ export class StreamConnection {
   private readonly sink: MediaSink;
   private readonly join = new FrameJoin<CodecFrame>();
   private request: StreamRequest | undefined;
+  /**
+   * A body that went quiet while the stream played, kept open beside the retries: a path that
+   * comes back by itself (a tunnel's end) brings its bytes again, after the server's own
+   * retransmission, and the stream goes on from where it stopped. The first of it and the new
+   * request that brings bytes is kept; the other is let go at once.
+   */
+  private quiet: StreamRequest | undefined;
   private retry: PendingRetry | undefined;
   private codec: CodecValue | undefined;
   private playAsked = false;
@@ -128,6 +135,8 @@ export class StreamConnection {
     this.state = 'closed';
     this.request?.abort();
     this.request = undefined;
+    this.quiet?.abort();
+    this.quiet = undefined;
     this.retry?.cancel();
     this.retry = undefined;
     clearInterval(this.timer);
@@ -170,7 +179,7 @@ export class StreamConnection {
       this.onAnswer(request);
       for (;;) {
         const chunk = await request.read();
-        if (this.request !== request) return;
+        if (this.request !== request && !this.resumed(request)) return;
         if (!chunk) throw new PlaybackError('The stream ended', 'ended');
         // A large chunk (the server's burst) is taken a slice per task, the first one small: the
         // element starts on the first frames while the rest is parsed.
@@ -191,6 +200,9 @@ export class StreamConnection {
 
   private onAnswer(request: StreamRequest): void {
     this.answered = true;
+    // The new request came first: the quiet body is let go (the server still counts it).
+    this.quiet?.abort();
+    this.quiet = undefined;
     this.watch.answered(request);
     // Every answer starts the healthy stretch after which the retries start afresh: also a new
     // connection's first, so that retries made on an earlier connection (closed by a pause or
@@ -228,8 +240,45 @@ export class StreamConnection {
     this.sink.append(frames);
   }
 
+  /** The quiet body brought bytes again: it is the stream once more, and the retry is let go. */
+  private resumed(request: StreamRequest): boolean {
+    if (this.closed || this.quiet !== request) return false;
+    this.quiet = undefined;
+    this.request?.abort();
+    this.request = request;
+    this.retry?.cancel();
+    this.retry = undefined;
+    this.watch.resumed();
+    if (this.rejoining) {
+      this.env.backoff.answered();
+      this.state = 'playing';
+    }
+    this.listener.responded();
+    return true;
+  }
+
+  /**
+   * The body has gone quiet while the stream played: one loss, as a cut would be, but the body
+   * is kept open beside the retries (`quiet`).
+   */
+  private keepQuiet(request: StreamRequest): void {
+    if (this.closed || this.request !== request) return;
+    this.request = undefined;
+    this.quiet?.abort();
+    this.quiet = request;
+    if (this.state !== 'dry') this.state = 'rejoining';
+    const loss = this.watch.loss(request, this.sink.aheadMs());
+    this.retry = this.env.backoff.schedule(loss, () => void this.send());
+  }
+
   /** The request failed, ended, or was cut: one loss, decided once. */
   private lost(request: StreamRequest, error: unknown): void {
+    if (request === this.quiet) {
+      // The kept body failed after all (a reset once the path came back): nothing to decide.
+      this.quiet = undefined;
+      request.abort();
+      return;
+    }
     if (this.closed || this.request !== request) return;
     this.request = undefined;
     request.abort();
@@ -290,6 +339,6 @@ export class StreamConnection {
     const request = this.request;
     if (!request || !this.heard) return;
     if (!this.listener.flowExpected()) this.watch.expectFromNow(request);
-    else this.watch.check(request, this.state === 'playing');
+    else this.watch.check(request, this.state === 'playing', () => this.keepQuiet(request));
   };
 }
