@@ -6,7 +6,7 @@
 // where there is neither or where MediaSource takes none of the stream's types.
 import { expect, note, test } from './fixtures.ts';
 import { SCREEN } from '../core/screen-reads.ts';
-import { mediaSourceTakingNoType, withoutMediaSource } from './page-setups.ts';
+import { mediaSourceTakingNoType, recordStreamAborts, withoutMediaSource } from './page-setups.ts';
 import type { ListenerOptions } from './webkit-listener.ts';
 import type { WebKitListener } from './webkit-listener.ts';
 import type { StationClient } from '../../tools/station/control.ts';
@@ -112,16 +112,21 @@ test("on the element's own path the early request is let go before the element a
       await sleep(100);
     }
   })();
-  const openedAt = Date.now();
-  const listener = await newListener({ setups: [withoutMediaSource] });
-  // Past the early request's own time limit (5 s after it left), with the tap if it is asked.
-  while (Date.now() - openedAt < 6000) {
-    if (UNLOCK.test(await listener.overlay())) await listener.click('.unlock');
-    await sleep(250);
-  }
+  const listener = await newListener({ setups: [withoutMediaSource, recordStreamAborts] });
+  // Past the early request's own time limit (5 s after it left), without a tap: a tap starts
+  // the stream anew, and the station counts the closing connection a moment beside the new.
+  await sleep(5500);
   sampling = false;
   await sampler;
+  // The early request is the page's first stream fetch (the element's own request is none).
+  const { cancelled, play } = await listener.driver.evaluate(
+    () => ({ cancelled: window.__streamAborts?.[0], play: window.__e2e.timing.firstPlay }),
+    undefined,
+  );
+  note('early request cancelled / the element first played (page ms)', `${cancelled} / ${play}`);
   note('listeners at the station, most at once', Math.max(...counts));
+  // Cancelled as the player is made, before the element plays, not at its own 5 s limit.
+  expect(cancelled ?? Infinity, 'the early request cancelled').toBeLessThanOrEqual(play ?? 0);
   expect(Math.max(...counts), 'one listener, one connection').toBe(1);
 });
 

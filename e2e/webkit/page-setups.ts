@@ -85,3 +85,28 @@ export function recordConsole(): void {
     };
   }
 }
+
+declare global {
+  interface Window {
+    /** Page times (performance.now()) at which a stream fetch was cancelled. */
+    __streamAborts?: number[];
+  }
+}
+
+/** Notes when a stream request made by fetch (the early one, the player's) is cancelled. */
+export function recordStreamAborts(): void {
+  const aborts: number[] = [];
+  window.__streamAborts = aborts;
+  const streamSignals = new WeakSet<AbortSignal>();
+  const fetch = window.fetch;
+  window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+    const url = input instanceof Request ? input.url : String(input);
+    if (init?.signal && /\/(listen|8162)\//.test(url)) streamSignals.add(init.signal);
+    return fetch.call(this, input, init);
+  };
+  const abort = AbortController.prototype.abort;
+  AbortController.prototype.abort = function (this: AbortController, reason?: unknown) {
+    if (streamSignals.has(this.signal) && !this.signal.aborted) aborts.push(performance.now());
+    abort.call(this, reason);
+  };
+}

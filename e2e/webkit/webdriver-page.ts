@@ -34,11 +34,13 @@ function driverPort(): number {
 
 export class WebDriverPage implements PageDriver {
   private events: PageEvents | undefined;
+  private readonly client: Client;
+  private readonly proxy: InitScriptProxy;
 
-  private constructor(
-    private readonly client: Client,
-    private readonly proxy: InitScriptProxy,
-  ) {}
+  private constructor(client: Client, proxy: InitScriptProxy) {
+    this.client = client;
+    this.proxy = proxy;
+  }
 
   /** A new MiniBrowser window on a fresh session, with `options`' features. */
   static async open(options: WebKitOptions = {}): Promise<WebDriverPage> {
@@ -101,7 +103,8 @@ export class WebDriverPage implements PageDriver {
   async click(selector: string, label?: string): Promise<void> {
     const element = (await this.client.executeScript(
       `const [sel, text] = arguments;
-       return window.__e2e.findAll(sel).find(
+       const all = window.__e2e ? window.__e2e.findAll(sel) : [...document.querySelectorAll(sel)];
+       return all.find(
          (el) => text === null || el.textContent.trim() === text) ?? null;`,
       [selector, label ?? null],
     )) as Record<string, string> | null;
