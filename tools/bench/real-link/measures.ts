@@ -35,6 +35,8 @@ export interface LinkBench {
   readonly runs: number;
   readonly plainPage: string;
   readonly listenMinutes: number;
+  /** Loss rates of the starts, in per cent. */
+  readonly losses: readonly number[];
 }
 
 /** Gives the link `shape`, then checks with ping that its round trip is what was asked. */
@@ -141,7 +143,7 @@ function firstAudioRow(
 /** First audio cold and warm at 0, 1 and 3 % loss, the app beside a plain <audio>. */
 export async function measureStarts(bench: LinkBench): Promise<void> {
   const { browser, report, runs, plainPage } = bench;
-  for (const loss of [0, 1, 3]) {
+  for (const loss of bench.losses) {
     console.log(`real link, ${loss} % loss: first audio`);
     const pinged = await shapeLink(bench, { ...PHONE_LINK, lossPercent: loss });
     const cold: Timing[] = [];
@@ -263,6 +265,8 @@ interface Heard {
   readonly backMs: number;
   readonly requestsDuring: number;
   readonly requestsAfter: number;
+  /** The stream's request from before the dropout is still open at the end: it came back. */
+  readonly sameConnection: boolean;
 }
 
 async function heard(
@@ -295,6 +299,7 @@ async function heard(
     backMs,
     requestsDuring: listener.requestsBetween(from, returnAt).length,
     requestsAfter: listener.requestsBetween(returnAt + 1, to).length,
+    sameConnection: listener.requests.some((r) => r.start < from && r.end === undefined),
   };
 }
 
@@ -348,7 +353,8 @@ export async function measureDropouts(bench: LinkBench): Promise<void> {
         report.row(
           `real link: ${dropS} s dropout (${name})`,
           silence === 0 ? `unheard (gap ${ms(h.longestGapMs)})` : `silent ${ms(silence)}`,
-          `back ${Number.isFinite(h.backMs) ? ms(h.backMs) : 'never'} after the link; requests ${h.requestsDuring} during, ${h.requestsAfter} after` +
+          `back ${Number.isFinite(h.backMs) ? ms(h.backMs) : 'never'} after the link; requests ${h.requestsDuring} during, ${h.requestsAfter} after; ` +
+            `${h.sameConnection ? 'the connection from before goes on' : 'a new connection'}` +
             (isApp ? `; ${buffered.toFixed(1)} s buffered; ${pinged}` : ''),
           isApp && dropS === 3
             ? 'unheard (gap ≤ 0.3 s)'

@@ -6,6 +6,7 @@
 //   npm run bench -- --link --runs 3            fewer runs (the figures say how many)
 //   npm run bench -- --link --only starts,dropouts   only the measures named (see MEASURES)
 //   npm run bench -- --link --listen-minutes 1  a shorter lossy listen
+//   npm run bench -- --link --losses 0,3        the starts at these loss rates only (0,1,3)
 //   npm run bench -- --link --no-write          print only
 //
 // This process builds the link, runs itself again inside the server's namespace (where the
@@ -50,6 +51,7 @@ function options(argv: readonly string[]) {
       runs: { type: 'string', default: '5' },
       only: { type: 'string' },
       'listen-minutes': { type: 'string', default: '3' },
+      losses: { type: 'string', default: '0,1,3' },
       'no-write': { type: 'boolean', default: false },
     },
   });
@@ -64,6 +66,10 @@ function options(argv: readonly string[]) {
     runs: Math.max(1, Number(values.runs)),
     only,
     listenMinutes: Math.max(0.5, Number(values['listen-minutes'])),
+    losses: values.losses
+      .split(',')
+      .map(Number)
+      .filter((n) => n >= 0 && n < 100),
     write: !values['no-write'],
     command: ['npm run bench --', ...argv].filter((part) => part !== '--no-write').join(' '),
   };
@@ -160,6 +166,7 @@ async function runInside(link: LinkState, argv: readonly string[]): Promise<numb
       runs: opts.runs,
       plainPage: plain.url,
       listenMinutes: opts.listenMinutes,
+      losses: opts.losses,
     };
     for (const [name, measure] of MEASURES) {
       if (opts.only && !opts.only.has(name)) continue;
