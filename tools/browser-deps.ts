@@ -20,6 +20,7 @@ export const BROWSER_DEPS = [
   'icecast-metadata-js',
   'lit',
   'lit/decorators.js',
+  'lit/directives/keyed.js',
   'lit/directives/unsafe-svg.js',
   'mse-audio-wrapper',
 ];
