@@ -1,12 +1,14 @@
 // First audio after navigation in Firefox beside Chromium, both driven by puppeteer-core with
 // the same page probe, against the production build and the real station; and a plain <audio>
-// on the same mount in each, for what the browser itself takes. Not part of `npm test`:
+// on the same mount in each, for what the browser itself takes. WebKit, which asks for a tap,
+// after the tap (../webkit/first-audio-webkit.ts). Not part of `npm test`:
 //
 //   npx node e2e/firefox/first-audio.ts [runs]     (5 runs by default; medians)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import puppeteer, { type Browser, type LaunchOptions } from 'puppeteer-core';
 import { PuppeteerListener } from './puppeteer-listener.ts';
+import { webKitFirstAudioRows } from '../webkit/first-audio-webkit.ts';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium.ts';
 import { firefoxLaunchOptions } from '../../tools/firefox.ts';
 import { startSoundServer } from '../../tools/pulseaudio.ts';
@@ -83,6 +85,7 @@ try {
       await browser.close();
     }
   }
+  rows.push(...(await webKitFirstAudioRows(runs, sound.env)));
   console.log('\n| browser | page | first audio, advancing | currentTime past 0 | runs |');
   console.log('| --- | --- | --- | --- | --- |');
   for (const row of rows) console.log(row);

@@ -6,6 +6,7 @@
 // where there is neither or where MediaSource takes none of the stream's types.
 import { expect, note, test } from './fixtures.ts';
 import { SCREEN } from '../core/screen-reads.ts';
+import { pauseToSilence, playAgain, switchToSecondary } from '../journey-steps.ts';
 import { mediaSourceTakingNoType, recordStreamAborts, withoutMediaSource } from './page-setups.ts';
 import type { ListenerOptions } from './webkit-listener.ts';
 import type { WebKitListener } from './webkit-listener.ts';
@@ -13,7 +14,6 @@ import type { StationClient } from '../../tools/station/control.ts';
 import { DEFAULT_TITLES, sleep } from '../../tools/station/station.ts';
 
 const LIVE = 'ESCUCHANDO EN VIVO';
-const PAUSED = 'RADIO PAUSADA';
 const ON_AIR = 'Montañísimos – Canción ñ';
 /** The overlay's one button ("… PARA ESCUCHAR"). */
 const UNLOCK = /PARA ESCUCHAR$/;
@@ -104,11 +104,11 @@ test("on the element's own path the early request is let go before the element a
   newListener,
 }) => {
   await expect.poll(() => station.listeners()).toBe(0);
-  const counts: number[] = [];
+  const counts: { at: number; count: number }[] = [];
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      counts.push(await station.listeners());
+      counts.push({ at: Date.now(), count: await station.listeners() });
       await sleep(100);
     }
   })();
@@ -124,10 +124,17 @@ test("on the element's own path the early request is let go before the element a
     undefined,
   );
   note('early request cancelled / the element first played (page ms)', `${cancelled} / ${play}`);
-  note('listeners at the station, most at once', Math.max(...counts));
+  // How long the station counted two: icecast lets go of a closed listener at its next round,
+  // so a request cancelled just before the element's may be counted a moment beside it.
+  const two = counts.filter(({ count }) => count >= 2);
+  const twoForMs = two.length ? (two.at(-1)?.at ?? 0) - (two[0]?.at ?? 0) + 100 : 0;
+  note(
+    'listeners at the station: most at once / two for (ms)',
+    `${Math.max(...counts.map((c) => c.count))} / ${twoForMs}`,
+  );
   // Cancelled as the player is made, before the element plays, not at its own 5 s limit.
   expect(cancelled ?? Infinity, 'the early request cancelled').toBeLessThanOrEqual(play ?? 0);
-  expect(Math.max(...counts), 'one listener, one connection').toBe(1);
+  expect(twoForMs, 'two listeners at the station for one page').toBeLessThanOrEqual(500);
 });
 
 test('pause silences the radio and stays paused; play brings the sound and the title back', async ({
@@ -139,19 +146,8 @@ test('pause silences the radio and stays paused; play brings the sound and the t
     .poll(() => listener.text(SCREEN.title), { timeout: TITLE_TIMEOUT })
     .toBe(DEFAULT_TITLES.primary.toUpperCase());
 
-  await listener.click(SCREEN.playPause);
-  await expect.poll(() => listener.text(SCREEN.status)).toBe(PAUSED);
-  await listener.waitForSilence();
-  await sleep(2000);
-  expect(await listener.audioAdvancing()).toBe(false);
-  expect(await listener.text(SCREEN.status)).toBe(PAUSED);
-
-  await listener.click(SCREEN.playPause);
-  note('audio again after play (ms)', await listener.waitForAudio());
-  await expect.poll(() => listener.text(SCREEN.status)).toBe(LIVE);
-  await expect
-    .poll(() => listener.text(SCREEN.title), { timeout: TITLE_TIMEOUT })
-    .toBe(DEFAULT_TITLES.primary.toUpperCase());
+  await pauseToSilence(listener);
+  note('audio again after play (ms)', await playAgain(listener));
 });
 
 test('"PLAYER 2" plays the secondary host\'s mount and shows its title', async ({
@@ -161,18 +157,7 @@ test('"PLAYER 2" plays the secondary host\'s mount and shows its title', async (
   const listener = await newListener();
   await playing(listener);
 
-  await listener.click(SCREEN.server, 'PLAYER 2');
-  await expect
-    .poll(() => listener.servers())
-    .toEqual([
-      { label: 'PLAYER 1', pressed: 'false' },
-      { label: 'PLAYER 2', pressed: 'true' },
-    ]);
-  await expect
-    .poll(() => listener.text(SCREEN.title), { timeout: TITLE_TIMEOUT })
-    .toBe(DEFAULT_TITLES.secondary.toUpperCase());
-  await listener.waitForAudio();
-  await expect.poll(() => listener.text(SCREEN.status)).toBe(LIVE);
+  await switchToSecondary(listener);
   // The primary's stream is let go: the one stream open is the secondary's.
   await expect.poll(() => station.listeners()).toBe(1);
 });

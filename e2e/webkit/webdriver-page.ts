@@ -16,14 +16,32 @@ const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
 type Outcome = { ok: unknown } | { error: string };
 
-/** Runs in the page: the function's outcome, a failure as its text. */
-const RUNNER = `
-const done = arguments[arguments.length - 1];
-const fn = new Function('return (' + arguments[0] + ')')();
-Promise.resolve().then(() => fn(arguments[1])).then(
+/**
+ * The script that runs `source` (a function's text) on the first argument in the page and
+ * hands back its outcome, a failure as its text. The function is written into the script
+ * itself: a page whose policy forbids eval cannot make one from a string.
+ */
+function runner(source: string): string {
+  return `const done = arguments[arguments.length - 1];
+Promise.resolve().then(() => (${source})(arguments[0])).then(
   (ok) => done({ ok: ok === undefined ? null : ok }),
   (e) => done({ error: String((e && e.stack) || e) }),
 );`;
+}
+
+/** A function's text that polls `source` on its argument until it gives a value. */
+function poller(source: string): string {
+  return `async ({ given, timeoutMs, pollMs }) => {
+  const test = ${source};
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const value = test(given);
+    if (value !== undefined) return { value };
+    if (performance.now() > deadline) return undefined;
+    await new Promise((r) => setTimeout(r, pollMs));
+  }
+}`;
+}
 
 /** The driver's own port, from the stage's global setup. */
 function driverPort(): number {
@@ -69,10 +87,11 @@ export class WebDriverPage implements PageDriver {
   }
 
   async evaluate<R, A>(fn: PageFunction<A, R>, arg: A): Promise<R> {
-    const outcome = (await this.client.executeAsyncScript(RUNNER, [
-      fn.toString(),
-      arg ?? null,
-    ])) as Outcome;
+    return this.run<R>(fn.toString(), (arg ?? null) as object | null);
+  }
+
+  private async run<R>(source: string, arg: object | string | number | boolean | null): Promise<R> {
+    const outcome = (await this.client.executeAsyncScript(runner(source), [arg])) as Outcome;
     if ('error' in outcome) throw new Error(`in the page: ${outcome.error}`);
     return outcome.ok as R;
   }
@@ -83,21 +102,12 @@ export class WebDriverPage implements PageDriver {
     options: { readonly timeoutMs: number; readonly pollMs: number },
   ): Promise<R> {
     // Polled inside the page, so that the poll keeps its pace between round trips.
-    const found = await this.evaluate(
-      async ({ source, given, timeoutMs, pollMs }) => {
-        const test = new Function(`return (${source})`)() as (a: unknown) => unknown;
-        const deadline = performance.now() + timeoutMs;
-        for (;;) {
-          const value = test(given);
-          if (value !== undefined) return { value };
-          if (performance.now() > deadline) return undefined;
-          await new Promise((r) => setTimeout(r, pollMs));
-        }
-      },
-      { source: fn.toString(), given: arg ?? null, ...options },
-    );
+    const found = await this.run<{ value: R } | null>(poller(fn.toString()), {
+      given: arg ?? null,
+      ...options,
+    });
     if (!found) throw new Error(`nothing in the page within ${options.timeoutMs} ms`);
-    return (found as { value: R }).value;
+    return found.value;
   }
 
   async click(selector: string, label?: string): Promise<void> {
