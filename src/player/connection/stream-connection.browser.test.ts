@@ -31,6 +31,7 @@ const SOURCE: AudioSource = {
 function network(plan: (n: number) => 'pass' | 'refuse' | 'hang') {
   let made = 0;
   let aborted = 0;
+  let letGo = 0;
   let held: Promise<void> | undefined;
   const cuts = new Set<() => void>();
   const fetch: StreamFetch = async (url, init) => {
@@ -62,7 +63,10 @@ function network(plan: (n: number) => 'pass' | 'refuse' | 'hang') {
         }
         controller.enqueue(next.value);
       },
-      cancel: () => reader.cancel(),
+      cancel: () => {
+        letGo += 1;
+        return reader.cancel();
+      },
     });
     return new Response(body, { status: response.status, headers: response.headers });
   };
@@ -70,6 +74,8 @@ function network(plan: (n: number) => 'pass' | 'refuse' | 'hang') {
     fetch,
     made: (): number => made,
     aborted: (): number => aborted,
+    /** Bodies of passed requests that the page let go. */
+    letGo: (): number => letGo,
     /** Nothing more of any body comes until `release` (the bytes meanwhile come late). */
     hold(): () => void {
       let release: () => void = () => undefined;
@@ -151,6 +157,26 @@ describe('a stream connection and the retry loop it shares', () => {
     const made = path.made();
     await sleep(1000);
     expect(path.made()).toBe(made);
+  });
+
+  it('lets the quiet body go once the buffer has run dry, and goes on retrying', async () => {
+    const backoff = new RetryBackoff({
+      connectivity: alwaysOnline,
+      timers: realTimers,
+      random: () => 0,
+      now: () => performance.now(),
+    });
+    const path = network((n) => (n === 1 ? 'pass' : 'hang'));
+    const { connection, told } = connect(path.fetch, backoff);
+    await waitFor(() => told.heard, 'audible', 15_000);
+    await sleep(1500);
+    path.hold();
+    await waitFor(() => connection.phase === 'rejoining', 'quiet', 5000);
+    expect(path.letGo()).toBe(0);
+    await waitFor(() => connection.phase === 'dry', 'the buffer run dry', 15_000);
+    expect(path.letGo()).toBe(1);
+    const made = path.made();
+    await waitFor(() => path.made() > made, 'a retry after it', 5000);
   });
 
   it('starts afresh after a clean stretch on a new connection, whatever the last one retried', async () => {

@@ -49,10 +49,11 @@ export class StreamConnection {
   private readonly join = new FrameJoin<CodecFrame>();
   private request: StreamRequest | undefined;
   /**
-   * A body that went quiet while the stream played, kept open beside the retries: a path that
-   * comes back by itself (a tunnel's end) brings its bytes again, after the server's own
-   * retransmission, and the stream goes on from where it stopped. The first of it and the new
-   * request that brings bytes is kept; the other is let go at once.
+   * A body that went quiet while the stream played, kept open beside the retries while audio
+   * is buffered: a path that comes back by itself (a short tunnel) brings its bytes again, after
+   * the server's own retransmission, and the stream goes on from where it stopped. The first of
+   * it and the new request that brings bytes is kept; the other is let go at once. Once the
+   * buffer has run dry it is let go too.
    */
   private quiet: StreamRequest | undefined;
   private retry: PendingRetry | undefined;
@@ -314,6 +315,10 @@ export class StreamConnection {
   private readonly onWaiting = (): void => {
     if (this.state !== 'rejoining') return;
     this.state = 'dry';
+    // Nothing left to bridge: a new connection brings the sound back sooner than the server's
+    // retransmission on the quiet one, whose backlog would only share the link with it.
+    this.quiet?.abort();
+    this.quiet = undefined;
     this.listener.ranDry();
   };
 
