@@ -1,11 +1,13 @@
 import { defineConfig, loadEnv } from 'vite';
 import { parseSettings } from './src/app/settings-schema.ts';
 import { CHUNK_GROUPS, everyChunkGroupMade } from './tools/build/chunk-groups.ts';
+import { contentSecurityPolicyFile } from './tools/build/content-security-policy.ts';
 import { earlyStreamRequest } from './tools/build/early-stream-request.ts';
 import { firstFrame } from './tools/build/first-frame.ts';
 import { installableWebApp } from './tools/build/installable-web-app.ts';
 import { onlyTheStreamCodecs } from './tools/build/only-the-stream-codecs.ts';
 import { precacheMatchesBuild } from './tools/build/precache.ts';
+import { precompress } from './tools/build/precompress.ts';
 import { preconnectToStation } from './tools/build/preconnect-to-station.ts';
 import { preloadStartupChunks } from './tools/build/preload-startup-chunks.ts';
 
@@ -28,6 +30,9 @@ export default defineConfig(({ mode }) => {
       everyChunkGroupMade(),
       installableWebApp(),
       precacheMatchesBuild(),
+      // For the web server, once every file is written: the page's policy, the compressed copies.
+      contentSecurityPolicyFile(settings),
+      precompress(),
     ],
     build: {
       target: 'es2022',

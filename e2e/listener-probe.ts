@@ -6,6 +6,8 @@
 /** What the observers in the page record; read with `page.evaluate`. */
 export interface PageProbe {
   errors: string[];
+  /** What the content security policy blocked: the directive and the address. */
+  violations: string[];
   media: HTMLMediaElement[];
   wake: { held: number; requests: number; releases: number };
   shares: { title?: string; text?: string; url?: string }[];
@@ -67,6 +69,7 @@ export function installProbe({
 }): void {
   const probe: PageProbe = {
     errors: [],
+    violations: [],
     media: [],
     wake: { held: 0, requests: 0, releases: 0 },
     shares: [],
@@ -134,6 +137,18 @@ export function installProbe({
     const error = event.error as { stack?: string } | undefined;
     probe.errors.push(`uncaught error: ${error?.stack ?? event.message}`);
   });
+  // Reported on the element or the document, or in a worker; each reaches the document's
+  // listeners in the capture phase.
+  document.addEventListener(
+    'securitypolicyviolation',
+    (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+      probe.violations.push(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'an inline block'}${where}`,
+      );
+    },
+    true,
+  );
   window.addEventListener('unhandledrejection', (event) => {
     const reason = event.reason as { stack?: string } | undefined;
     probe.errors.push(`unhandled rejection: ${reason?.stack ?? String(event.reason)}`);

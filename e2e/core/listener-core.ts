@@ -211,12 +211,21 @@ export class ListenerCore {
     return this.driver.evaluate(() => window.__e2e.shares.map((s) => ({ ...s })), undefined);
   }
 
-  /** Uncaught errors and unhandled rejections so far. */
+  /**
+   * Uncaught errors and unhandled rejections so far, and what the site's content security
+   * policy blocked: a page that ends a test with any of them fails it, in every engine.
+   */
   async errors(): Promise<string[]> {
     const inPage = await this.driver
       .evaluate(() => [...window.__e2e.errors], undefined)
       .catch(() => []);
-    return [...new Set([...inPage, ...this.pageErrors])];
+    const violations = (await this.policyViolations()).map((v) => `policy violation: ${v}`);
+    return [...new Set([...inPage, ...this.pageErrors, ...violations])];
+  }
+
+  /** Each `securitypolicyviolation` of the page so far: the directive and what it blocked. */
+  policyViolations(): Promise<string[]> {
+    return this.driver.evaluate(() => [...window.__e2e.violations], undefined).catch(() => []);
   }
 
   // ---- stream requests ----

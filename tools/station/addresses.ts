@@ -16,6 +16,8 @@ export const PORTS = {
   /** The benchmarks' page with a plain <audio> element. */
   benchPage: 8204,
   preview: 4173,
+  /** A second site of the app, for the test of a release put in place over an older one. */
+  releaseSite: 4174,
 } as const;
 
 export const MOUNTS = { primary: PRIMARY_STREAM_PATH, secondary: SECONDARY_STREAM_PATH } as const;

@@ -1,6 +1,6 @@
 // The app under test: the production build, with settings that point at the station's nginx
-// hosts, served by `vite preview` on the fixed test port.
-import { spawn, type ChildProcess } from 'node:child_process';
+// hosts. The site (site.ts) serves it on the fixed test port.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +8,6 @@ import { loadEnv } from 'vite';
 import { ENV, parseSettings, type Settings } from '../../src/app/settings-schema.ts';
 import { REPO_ROOT } from './paths.ts';
 import { HOST_ORIGINS, PORTS } from './addresses.ts';
-import { Proc } from './proc.ts';
-import { until } from './wait.ts';
 
 /** Build settings of the app under test; everything else comes from .env.production. */
 export const APP_ENV: Readonly<Record<string, string>> = {
@@ -29,6 +27,11 @@ const VITE = join(REPO_ROOT, 'node_modules/vite/bin/vite.js');
 
 function viteEnv(): NodeJS.ProcessEnv {
   return { ...process.env, ...APP_ENV, NODE_ENV: 'production' };
+}
+
+/** A production build of the app under test into `outDir`, with vite's further `args`. */
+export function buildApp(outDir: string, args: readonly string[] = []): Promise<void> {
+  return run(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...args]);
 }
 
 function run(args: readonly string[]): Promise<void> {
@@ -58,51 +61,10 @@ export class AppBuild {
 
   async build(): Promise<void> {
     if (!this.owned) return;
-    await run(['build', '--outDir', this.outDir, '--emptyOutDir', '--logLevel', 'warn']);
+    await buildApp(this.outDir);
   }
 
   remove(): void {
     if (this.owned) rmSync(this.outDir, { recursive: true, force: true });
-  }
-}
-
-/** `vite preview` of a build, started and stopped by its PID. */
-export class Preview {
-  private proc: Proc | undefined;
-
-  async start(outDir: string): Promise<void> {
-    const child: ChildProcess = spawn(
-      process.execPath,
-      [
-        VITE,
-        'preview',
-        '--outDir',
-        outDir,
-        '--port',
-        String(PORTS.preview),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      { cwd: REPO_ROOT, env: viteEnv(), stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    this.proc = new Proc('vite-preview', child);
-    await until(
-      'vite preview answers',
-      async () => {
-        if (!this.proc?.running) throw new Error('vite preview exited');
-        try {
-          const response = await fetch(`${APP_ORIGIN}/`, { signal: AbortSignal.timeout(1000) });
-          return response.ok ? true : undefined;
-        } catch {
-          return undefined;
-        }
-      },
-      20_000,
-      100,
-    );
-  }
-
-  async stop(): Promise<void> {
-    await this.proc?.stop();
   }
 }
