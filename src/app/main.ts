@@ -9,12 +9,15 @@ import { initBackend } from './backend.ts';
 import { composeApp } from './composition-root.ts';
 import { firstFrameKeys, FirstFrameTaps, showOnFirstFrame } from './first-frame-view.ts';
 import { FirstSound } from './first-sound.ts';
+import { reloadWhenReleaseGone } from './gone-release.ts';
 import { startHome } from './home-start.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
 import { settings } from './settings.ts';
 import { runStartup } from './startup.ts';
 
 async function main(): Promise<void> {
+  // Before any chunk is asked for: a page whose release the server no longer has reloads.
+  reloadWhenReleaseGone();
   const appSettings = settings();
   const firstSound = new FirstSound(realTimers);
   const app = composeApp(appSettings, firstSound);
