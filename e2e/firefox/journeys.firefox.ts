@@ -4,8 +4,9 @@
 import { expect, note, test } from './fixtures.ts';
 import { SCREEN, type PuppeteerListener } from './puppeteer-listener.ts';
 import { playingWithBuffer } from '../audio-meters.ts';
+import { pauseToSilence, playAgain, switchToSecondary } from '../journey-steps.ts';
 import { CONNECTIONS_RESET, hearAcross, NGINX_RESTARTED, type ShortLoss } from '../short-losses.ts';
-import { DEFAULT_TITLES, MOUNTS, sleep } from '../../tools/station/station.ts';
+import { DEFAULT_TITLES, MOUNTS } from '../../tools/station/station.ts';
 import { median } from '../../tools/bench/stats.ts';
 
 const LIVE = 'ESCUCHANDO EN VIVO';
@@ -67,21 +68,11 @@ test('pause silences the radio and stays paused; play brings the sound and the t
   await playing(listener);
   await expect.poll(() => listener.text(SCREEN.title)).toBe(DEFAULT_TITLES.primary.toUpperCase());
 
-  await listener.click(SCREEN.playPause);
-  await expect.poll(() => listener.text(SCREEN.status)).toBe(PAUSED);
+  await pauseToSilence(listener);
   await expect.poll(() => listener.text(SCREEN.title)).toBe(PAUSED);
-  await listener.waitForSilence();
-  await sleep(2000);
-  expect(await listener.audioAdvancing()).toBe(false);
-  expect(await listener.text(SCREEN.status)).toBe(PAUSED);
 
   const requestsBefore = listener.requests.length;
-  await listener.click(SCREEN.playPause);
-  note('audio again after play (ms)', await listener.waitForAudio());
-  await expect.poll(() => listener.text(SCREEN.status)).toBe(LIVE);
-  await expect
-    .poll(() => listener.text(SCREEN.title), { timeout: TITLE_TIMEOUT })
-    .toBe(DEFAULT_TITLES.primary.toUpperCase());
+  note('audio again after play (ms)', await playAgain(listener));
   expect(listener.requests.length, 'play opens the stream again').toBeGreaterThan(requestsBefore);
 });
 
@@ -90,18 +81,7 @@ test('"PLAYER 2" plays the secondary host\'s mount and shows its title', async (
   await expect.poll(() => listener.text(SCREEN.title)).toBe(DEFAULT_TITLES.primary.toUpperCase());
   const before = listener.requests.length;
 
-  await listener.click(SCREEN.server, 'PLAYER 2');
-  await expect
-    .poll(() => listener.servers())
-    .toEqual([
-      { label: 'PLAYER 1', pressed: 'false' },
-      { label: 'PLAYER 2', pressed: 'true' },
-    ]);
-  await expect
-    .poll(() => listener.text(SCREEN.title), { timeout: TITLE_TIMEOUT })
-    .toBe(DEFAULT_TITLES.secondary.toUpperCase());
-  await listener.waitForAudio();
-  await expect.poll(() => listener.text(SCREEN.status)).toBe(LIVE);
+  await switchToSecondary(listener);
 
   const after = listener.requests.slice(before);
   expect(after.length).toBeGreaterThan(0);
