@@ -1,6 +1,7 @@
 // Starts everything the end-to-end tests talk to, in the runner's process, and returns the
 // teardown that stops it all by PID: the station (icecast, ffmpeg, nginx), the production build
-// served by vite preview, and the control API through which the tests drive the station.
+// served by nginx with the site's configuration, and the control API through which the tests
+// drive the station.
 import type { Server } from 'node:http';
 import { serveControl } from '../tools/station/control.ts';
 import { startStationAndApp } from '../tools/station/station-and-app.ts';

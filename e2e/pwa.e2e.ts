@@ -1,4 +1,4 @@
-// The installable web app, on the production build that vite preview serves: the manifest,
+// The installable web app, on the production build that the site (nginx) serves: the manifest,
 // the service worker, opening without a network, and a worker that keeps out of the stream.
 import type { CDPSession, Page, Response } from '@playwright/test';
 import {
