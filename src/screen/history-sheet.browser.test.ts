@@ -145,13 +145,13 @@ describe('copy and share', () => {
     expect(m.services.share.calls).toEqual([]);
   });
 
-  it('Copiar with a refused clipboard says nothing', async () => {
+  it('Copiar with a refused clipboard says so', async () => {
     const m = await withTitles('Carnaval');
     m.services.clipboard.refuse = true;
     await userEvent.click(m.$('.song-open'));
     await userEvent.click(button(m, 0, 'Copiar'));
     await m.settle();
-    expect(sheet(m).querySelector('.copied')?.textContent).toBe('');
+    expect(sheet(m).querySelector('.copied')?.textContent).toBe('No se pudo copiar');
   });
 
   it.each([

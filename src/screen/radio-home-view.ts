@@ -1,5 +1,6 @@
 // What the player screen reads from its controller, and the controller's commands.
 import type { ReactiveController } from 'lit';
+import { DEFAULT_TITLE } from '../playback/radio-texts.ts';
 import type { PlayedTitle } from '../playback/song-history.ts';
 
 export interface RadioHomeView {
@@ -67,3 +68,23 @@ export function tabTitle(
   if (!view._isPlaying || view._isHeld || view._isConnecting || !onAir) return APP_NAME;
   return `${onAir} · ${APP_NAME}`;
 }
+
+/**
+ * What the screen shows before it has a controller: the controller's first state once its
+ * set-up has started the stream. Drawn at build time into the HTML as the first frame.
+ */
+export const FIRST_FRAME: RadioHomeView = {
+  _isPlaying: true,
+  _isBuffering: false,
+  _isConnecting: true,
+  _isHeld: false,
+  _serverIndex: 0,
+  _songTitle: DEFAULT_TITLE,
+  _titleOnAir: undefined,
+  _sleepMinutesLeft: undefined,
+  _sleepTimerStopped: undefined,
+  _songHistory: [],
+  _togglePlay: () => undefined,
+  _changeServer: () => undefined,
+  _setSleepTimer: () => undefined,
+};

@@ -328,13 +328,13 @@ describe('sharing and social links', () => {
   });
 
   it.each([
-    { outcome: 'shared', clipboard: 'unused', confirmed: false },
-    { outcome: 'dismissed', clipboard: 'unused', confirmed: false },
-    { outcome: 'unavailable', clipboard: 'copies', confirmed: true },
-    { outcome: 'unavailable', clipboard: 'refuses', confirmed: false },
+    { outcome: 'shared', clipboard: 'unused', note: '' },
+    { outcome: 'dismissed', clipboard: 'unused', note: '' },
+    { outcome: 'unavailable', clipboard: 'copies', note: COPIED_TEXT },
+    { outcome: 'unavailable', clipboard: 'refuses', note: 'No se pudo copiar' },
   ] as const)(
-    'share sheet $outcome, clipboard $clipboard: confirmed $confirmed, nothing logged or unhandled',
-    async ({ outcome, clipboard, confirmed }) => {
+    'share sheet $outcome, clipboard $clipboard: the note says "$note", nothing logged or unhandled',
+    async ({ outcome, clipboard, note: said }) => {
       const { services, $, settle } = await mount();
       services.share.outcome = outcome;
       services.clipboard.refuse = clipboard === 'refuses';
@@ -344,10 +344,10 @@ describe('sharing and social links', () => {
       await settle();
       const message = `¡Escucha Radio Velmora en vivo! Descarga nuestra app oficial aquí: ${TEST_LINKS.storeUrl}`;
       expect(services.clipboard.texts).toEqual(clipboard === 'copies' ? [message] : []);
-      expect(note.textContent).toBe(confirmed ? COPIED_TEXT : '');
+      expect(note.textContent).toBe(said);
       expect(services.log.lines).toEqual([]);
       expect(unhandled).toEqual([]);
-      if (confirmed) {
+      if (said) {
         await expect.poll(() => note.textContent, { timeout: COPIED_SHOWN_MS + 2000 }).toBe('');
       }
     },

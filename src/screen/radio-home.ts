@@ -8,7 +8,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { RedrawHost } from '../playback/ports.ts';
 import { RadioHomeState } from '../playback/radio-home-state.ts';
-import { DEFAULT_TITLE, PAUSED_TITLE, SWITCHING_TITLE } from '../playback/radio-texts.ts';
+import { PAUSED_TITLE, SWITCHING_TITLE } from '../playback/radio-texts.ts';
 import { AutoplayUnlockController } from './autoplay-unlock-controller.ts';
 import { CopiedNote } from './copied-note-text.ts';
 import {
@@ -20,43 +20,24 @@ import {
 import { BRANDS, brandIcon, symbolIcon, type BrandIcon } from './icons.ts';
 import { _launchURL } from './launch-url.ts';
 import { logoPicture } from './logo-picture.ts';
-import { historyActions } from './played-title-share.ts';
+import { historyActions, shareTheApp } from './played-title-share.ts';
 import { PlayKeyController } from './play-key-controller.ts';
 import type { RadioHomeServices } from './radio-home-services.ts';
 import { radioHomeStyles } from './radio-home-styles.ts';
 import {
   displayState,
+  FIRST_FRAME,
   tabTitle,
   type RadioHomeView,
   type ScreenController,
 } from './radio-home-view.ts';
-import { recommend, shareMessage } from './recommend.ts';
+
 import { sleepLeftLine, sleepTimerControl } from './sleep-timer-control.ts';
 import { SleepTimerNews } from './sleep-timer-news.ts';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 /** "Pulsa": a tap, a click or a key press, whatever the listener has. */
 export const UNLOCK_TEXT = 'PULSA PARA ESCUCHAR';
-
-/**
- * What the screen shows before it has a controller: the controller's first state once its
- * set-up has started the stream. Drawn at build time into the HTML as the first frame.
- */
-export const FIRST_FRAME: RadioHomeView = {
-  _isPlaying: true,
-  _isBuffering: false,
-  _isConnecting: true,
-  _isHeld: false,
-  _serverIndex: 0,
-  _songTitle: DEFAULT_TITLE,
-  _titleOnAir: undefined,
-  _sleepMinutesLeft: undefined,
-  _sleepTimerStopped: undefined,
-  _songHistory: [],
-  _togglePlay: () => undefined,
-  _changeServer: () => undefined,
-  _setSleepTimer: () => undefined,
-};
 
 @customElement('radio-home')
 export class RadioHome extends LitElement {
@@ -298,16 +279,8 @@ export class RadioHome extends LitElement {
     return _launchURL(this._services.launcher, this._services.log, link);
   }
 
-  /**
-   * Hands the recommendation to the share sheet, or copies it where there is none and says so.
-   * A failure of the sheet itself is left unhandled on purpose.
-   */
-  private _share = async (): Promise<void> => {
-    const { share, clipboard, shareText, storeUrl, shareSubject } = this._services;
-    const message = shareMessage(shareText, storeUrl);
-    if ((await recommend(share, clipboard, message, shareSubject)) !== 'copied') return;
-    this._copied.show();
-  };
+  /** The recommendation (see `shareTheApp`); a failure of the sheet is left unhandled. */
+  private _share = (): Promise<void> => shareTheApp(this._services, this._copied);
 
   private _onLogoError = (): void => {
     this._logoFailed = true;
