@@ -35,7 +35,10 @@ class PlaywrightDriver implements PageDriver {
     const all = this.page.locator(selector);
     const exact = (text: string): RegExp =>
       new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-    await (label === undefined ? all : all.filter({ hasText: exact(label) })).first().click();
+    const target = label === undefined ? all : all.filter({ hasText: exact(label) });
+    // Playwright waits for the element to be there and take the click: not past the test's
+    // own waits, so that a click on nothing fails as it does in the other engines.
+    await target.first().click({ timeout: 10_000 });
   }
 
   async screenshot(path: string): Promise<void> {

@@ -24,7 +24,8 @@ export interface PageDriver {
   ): Promise<R>;
   /**
    * Clicks, with the engine's own pointer, the first element that matches `selector` (open
-   * shadow roots included) and, when `label` is given, whose trimmed text is `label`.
+   * shadow roots included) and, when `label` is given, whose trimmed text is `label`; rejects
+   * when there is none (an engine may wait a few seconds for it to appear).
    */
   click(selector: string, label?: string): Promise<void>;
   /** A PNG of the page's viewport at `path`. */
