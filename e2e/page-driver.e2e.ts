@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { expect, test } from './fixtures.ts';
 import { SCREEN } from './core/screen-reads.ts';
+import { switchToSecondary } from './journey-steps.ts';
 
 test("the core's calls through Playwright's driver", async ({ listener }, testInfo) => {
   await listener.open();
@@ -12,13 +13,8 @@ test("the core's calls through Playwright's driver", async ({ listener }, testIn
   expect(first.pastZero).toBeGreaterThan(0);
   await expect.poll(() => listener.text(SCREEN.status)).toBe('ESCUCHANDO EN VIVO');
 
-  await listener.click(SCREEN.server, 'PLAYER 2');
-  await expect
-    .poll(() => listener.servers())
-    .toEqual([
-      { label: 'PLAYER 1', pressed: 'false' },
-      { label: 'PLAYER 2', pressed: 'true' },
-    ]);
+  // A click by label, and the server buttons read.
+  await switchToSecondary(listener);
   await expect(listener.click(SCREEN.server, 'PLAYER 3')).rejects.toThrow();
 
   const path = testInfo.outputPath('screen.png');
