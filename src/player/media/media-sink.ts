@@ -11,8 +11,24 @@
 // logged. It may evict buffered audio by itself (`bufferedchange`): what is ahead is always
 // what the element reports.
 import type { CodecFrame, CodecValue } from 'codec-parser';
-import type MSEAudioWrapper from 'mse-audio-wrapper';
 import { PlaybackError } from '../../playback/player.ts';
+import {
+  isManaged,
+  keepInDocument,
+  mediaSourceClass,
+  RAW_TYPES,
+  rawPacker,
+  WRAPPED_TYPES,
+  wrappedPacker,
+  type Packer,
+} from './containers.ts';
+
+export {
+  keepInDocument,
+  mediaSourceClass,
+  mediaSourceTakesStreams,
+  prepareContainers,
+} from './containers.ts';
 
 /**
  * Bytes held back while a ManagedMediaSource has enough; past this the oldest go (a live stream
@@ -22,106 +38,6 @@ export const HELD_BYTES_MAX = 2_000_000;
 
 /** Audio kept behind the playhead, in s; trimmed once twice as much is there. */
 export const KEEP_BEHIND_S = 10;
-
-type MediaSourceClass = typeof MediaSource;
-
-/** The page's MediaSource, or ManagedMediaSource where only that exists; undefined for neither. */
-export function mediaSourceClass(): MediaSourceClass | undefined {
-  const scope = globalThis as {
-    MediaSource?: MediaSourceClass;
-    ManagedMediaSource?: MediaSourceClass;
-  };
-  return scope.MediaSource ?? scope.ManagedMediaSource;
-}
-
-const RAW_TYPES: Record<CodecValue, string | undefined> = {
-  mpeg: 'audio/mpeg',
-  aac: 'audio/aac',
-  flac: undefined,
-  opus: undefined,
-  vorbis: undefined,
-};
-const WRAPPED_TYPES: Record<CodecValue, string | undefined> = {
-  mpeg: 'audio/mp4; codecs="mp3"',
-  aac: 'audio/mp4; codecs="mp4a.40.2"',
-  flac: undefined,
-  opus: undefined,
-  vorbis: undefined,
-};
-
-/** Turns frames into what the SourceBuffer takes. */
-type Packer = (frames: CodecFrame[]) => Uint8Array[];
-
-const rawPacker: Packer = (frames) => {
-  const size = frames.reduce((sum, frame) => sum + frame.data.length, 0);
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const frame of frames) {
-    bytes.set(frame.data, offset);
-    offset += frame.data.length;
-  }
-  return size > 0 ? [bytes] : [];
-};
-
-let wrapperModule: Promise<{ default: typeof MSEAudioWrapper }> | undefined;
-
-/** The wrapper's code; a load that failed (the network went away) is asked for again next time. */
-function loadWrapper(): Promise<{ default: typeof MSEAudioWrapper }> {
-  wrapperModule ??= import('mse-audio-wrapper').catch((error: unknown) => {
-    wrapperModule = undefined;
-    throw error;
-  });
-  return wrapperModule;
-}
-
-/**
- * Safari's ManagedMediaSource may open only for an element in the document: the player's
- * element is put there, hidden (it shows nothing anyway).
- */
-export function keepInDocument(element: HTMLMediaElement): void {
-  if (element.isConnected) return;
-  element.hidden = true;
-  document.body.append(element);
-}
-
-/** A ManagedMediaSource: it says whether the engine wants data now. */
-function isManaged(source: MediaSource): source is MediaSource & { readonly streaming: boolean } {
-  return 'streaming' in source;
-}
-
-/** The codecs of the station's streams. */
-const STREAM_CODECS = ['mpeg', 'aac'] as const;
-
-/**
- * The page's MediaSource takes one of the stream's codecs at least, raw or wrapped in MP4: the
- * player's own path can play here. False without a MediaSource, or when one takes none of them.
- */
-export function mediaSourceTakesStreams(): boolean {
-  const Source = mediaSourceClass();
-  if (!Source) return false;
-  return STREAM_CODECS.some((codec) =>
-    [RAW_TYPES[codec], WRAPPED_TYPES[codec]].some((type) => !!type && Source.isTypeSupported(type)),
-  );
-}
-
-/**
- * Where the browser takes MP3 only wrapped (Firefox), the wrapper starts loading at once, while
- * the stream's first request is on its way; elsewhere it is never loaded.
- */
-export function prepareContainers(): void {
-  const Source = mediaSourceClass();
-  const raw = RAW_TYPES.mpeg ?? '';
-  const wrapped = WRAPPED_TYPES.mpeg ?? '';
-  if (Source && !Source.isTypeSupported(raw) && Source.isTypeSupported(wrapped)) {
-    loadWrapper().catch(() => undefined);
-  }
-}
-
-async function wrappedPacker(codec: CodecValue): Promise<Packer> {
-  const { default: MSEAudioWrapper } = await loadWrapper();
-  const wrapper = new MSEAudioWrapper(codec === 'aac' ? 'audio/aac' : 'audio/mpeg', { codec });
-  return (frames) => [...wrapper.iterator(frames)];
-}
 
 export class MediaSink {
   /** Seconds of audio appended since the MediaSource began: where the next frame will play. */
