@@ -1,5 +1,6 @@
 // nginx as the reverse proxy of the primary and the secondary host, and the faults a host can
 // answer with instead of proxying to icecast.
+import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SECONDARY_STREAM_PATH } from '../../src/app/settings-schema.ts';
@@ -70,4 +71,17 @@ export async function activeFault(host: Host): Promise<string | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * nginx's established connections to `port` on loopback, as the kernel sees them (`ss`).
+ * Undefined where `ss` is missing or shows no process names.
+ */
+export function nginxConnectionsTo(port: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    execFile('ss', ['-tnpH', 'state', 'established', `( dport = :${port} )`], (error, stdout) => {
+      if (error || (stdout.trim() !== '' && !stdout.includes('users:'))) resolve(undefined);
+      else resolve(stdout.split('\n').filter((line) => line.includes('"nginx"')).length);
+    });
+  });
 }

@@ -2,7 +2,6 @@
 // with the two mounts, fed by ffmpeg (one tone per mount, MP3 128 kbps), behind nginx as the
 // reverse proxy of the primary and the secondary host. Every process is started here and
 // stopped by its PID; runtime files live in a fresh temp directory.
-import { execFile } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +21,14 @@ import {
   type Title,
 } from './icecast.ts';
 import { Launcher } from './launcher.ts';
-import { activeFault, HOSTS, nginxArgs, writeFaultFiles, writeNginxConfig } from './nginx.ts';
+import {
+  activeFault,
+  HOSTS,
+  nginxArgs,
+  nginxConnectionsTo,
+  writeFaultFiles,
+  writeNginxConfig,
+} from './nginx.ts';
 import type { Fault } from './nginx.ts';
 import type { Proc } from './proc.ts';
 import { ResetRelay } from './reset-relay.ts';
@@ -223,16 +229,7 @@ export class Station {
    * frozen source delays. Undefined where `ss` is missing or shows no process names.
    */
   upstreamConnections(): Promise<number | undefined> {
-    return new Promise((resolve) => {
-      execFile(
-        'ss',
-        ['-tnpH', 'state', 'established', `( dport = :${PORTS.icecast} )`],
-        (error, stdout) => {
-          if (error || (stdout.trim() !== '' && !stdout.includes('users:'))) resolve(undefined);
-          else resolve(stdout.split('\n').filter((line) => line.includes('"nginx"')).length);
-        },
-      );
-    });
+    return nginxConnectionsTo(PORTS.icecast);
   }
 
   /** Sets the title on air through icecast's admin metadata call; kept across source restarts. */
