@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { SECONDARY_STREAM_PATH } from '../../src/app/settings-schema.ts';
 import { HOST_ORIGINS, PORTS, type Host } from './addresses.ts';
 import { REPO_ROOT, STATION_DIR as HERE } from './paths.ts';
-import { httpText } from './wait.ts';
+import { httpText, until } from './wait.ts';
 
 /**
  * What a host answers instead of proxying to icecast. Each is an nginx snippet included in the
@@ -84,4 +84,18 @@ export function nginxConnectionsTo(port: number): Promise<number | undefined> {
       else resolve(stdout.split('\n').filter((line) => line.includes('"nginx"')).length);
     });
   });
+}
+
+/**
+ * Resolves once every host answers with its fault. For a moment after a reload the old worker
+ * may still take a new connection: a fault counts as set once a few answers in a row show it.
+ */
+export async function untilFaultsServed(faults: Readonly<Record<Host, Fault>>): Promise<void> {
+  for (const host of HOSTS) {
+    let inARow = 0;
+    await until(`nginx ${host} reloaded`, async () => {
+      inARow = (await activeFault(host)) === faults[host] ? inARow + 1 : 0;
+      return inARow >= 3 ? true : undefined;
+    });
+  }
 }

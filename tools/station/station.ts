@@ -26,6 +26,7 @@ import {
   HOSTS,
   nginxArgs,
   nginxConnectionsTo,
+  untilFaultsServed,
   writeFaultFiles,
   writeNginxConfig,
 } from './nginx.ts';
@@ -290,15 +291,7 @@ export class Station {
     Object.assign(this.faults, faults);
     writeFaultFiles(this.runDir, this.faults);
     this.nginx?.signal('SIGHUP');
-    // For a moment after a reload the old worker may still take a new connection: the fault
-    // counts as set once a few answers in a row show it.
-    for (const host of HOSTS) {
-      let inARow = 0;
-      await until(`nginx ${host} reloaded`, async () => {
-        inARow = (await activeFault(host)) === this.faults[host] ? inARow + 1 : 0;
-        return inARow >= 3 ? true : undefined;
-      });
-    }
+    await untilFaultsServed(this.faults);
   }
 
   async setFault(host: Host, fault: Fault): Promise<void> {
