@@ -1,38 +1,27 @@
-import type { CodecFrame, CodecValue } from 'codec-parser';
+import type { CodecValue } from 'codec-parser';
 import type { AudioSource } from '../../playback/player.ts';
 import { PlaybackError } from '../../playback/player.ts';
 import type { PendingRetry } from '../../playback/retry-backoff.ts';
 import type { ConnectionEnv, ConnectionListener, ConnectionPhase } from './connection-types.ts';
-import { FrameJoin } from './frame-join.ts';
 import { asPlaybackError } from '../playback-failure.ts';
 import { MediaSink } from '../media/media-sink.ts';
 import { nextTask } from './next-task.ts';
 import { PathWatch } from './path-watch.ts';
-import { StreamDemux, codecOf, type DemuxItem } from '../media/stream-demux.ts';
+import { StreamDemux, type DemuxItem } from '../media/stream-demux.ts';
+import { streamAnswer } from './stream-answer.ts';
 import { StreamRequest } from './stream-request.ts';
-import { TitleQueue } from './title-queue.ts';
+import { ResponseIntake } from './response-intake.ts';
 
 /** How often a connection checks its bytes, its titles and its join. */
 const TICK_MS = 100;
-/** A join still matching gives up this long before the buffered audio runs out. */
-const JOIN_DEADLINE_MS = 300;
-/** The first bytes parsed and appended of a connection: a quarter of a second at 128 kbit/s. */
-const FIRST_SLICE_BYTES = 4096;
-/** The most bytes parsed in one task after that. */
-const SLICE_BYTES = 16_384;
 
 /**
  * One connection of the web player to the stream, from its first request until it is closed:
- * its requests (each watched), the demux, the frames into the element's MediaSource, the titles
- * when the audio reaches them, and the retries of a lost response.
- *
- * Before any audio has played, every failure ends it at once: the load fails, and the
- * controller decides. Once audio has played, a lost response of any kind (a network error, an
- * answer that is not the stream, a body that ends, a path gone quiet, a retry unanswered) is
- * one loss: the player's retry loop decides the next step once and logs it, and the new
- * response is joined behind the buffered audio frame by frame (frame-join.ts), in the same
- * MediaSource. The retries go on after the buffer has run dry (`ranDry`), until the connection
- * is closed: nothing else retries the stream meanwhile.
+ * its watched requests, the demux, the frames and titles (response-intake.ts), and the retries.
+ * Before any audio has played, every failure ends it: the load fails and the controller decides.
+ * Once audio has played, every lost response is one loss that the player's retry loop decides
+ * once and logs; the new response joins the buffered audio in the same MediaSource. The retries
+ * go on after the buffer has run dry (`ranDry`) until it is closed: nothing else retries.
  */
 export class StreamConnection {
   readonly source: AudioSource;
@@ -46,22 +35,18 @@ export class StreamConnection {
   private readonly listener: ConnectionListener;
   private readonly env: ConnectionEnv;
   private readonly sink: MediaSink;
-  private readonly join = new FrameJoin<CodecFrame>();
+  private readonly intake: ResponseIntake;
   private request: StreamRequest | undefined;
   /**
-   * A body that went quiet while the stream played, kept open beside the retries while audio
-   * is buffered: a path that comes back by itself (a short tunnel) brings its bytes again, after
-   * the server's own retransmission, and the stream goes on from where it stopped. The first of
-   * it and the new request that brings bytes is kept; the other is let go at once. Once the
+   * A body gone quiet while the stream played, kept open beside the retries while audio is
+   * buffered: a path that comes back by itself (a short tunnel) goes on from where it stopped.
+   * The first of it and the new request to bring bytes is kept, the other let go; once the
    * buffer has run dry it is let go too.
    */
   private quiet: StreamRequest | undefined;
   private retry: PendingRetry | undefined;
   private codec: CodecValue | undefined;
   private playAsked = false;
-  private readonly titles = new TitleQueue();
-  /** A title of this connection has been delivered or queued. */
-  private titled = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private letGo: () => void = () => undefined;
   private readonly watch = new PathWatch();
@@ -81,6 +66,7 @@ export class StreamConnection {
       () => this.onAppended(),
       (failure) => this.end(failure),
     );
+    this.intake = new ResponseIntake(this.sink, (metadata) => this.listener.metadata(metadata));
     this.gone = new Promise((resolve) => (this.letGo = resolve));
   }
 
@@ -100,11 +86,6 @@ export class StreamConnection {
 
   get closed(): boolean {
     return this.state === 'closed';
-  }
-
-  /** The phase, read again after a call that may have changed it. */
-  private phaseNow(): ConnectionPhase {
-    return this.state;
   }
 
   /** A retry is due or on its way, or the buffer ran dry: the stream is being reconnected. */
@@ -141,7 +122,7 @@ export class StreamConnection {
     this.retry?.cancel();
     this.retry = undefined;
     clearInterval(this.timer);
-    this.titles.clear();
+    this.intake.clear();
     this.element.removeEventListener('playing', this.onPlaying);
     this.element.removeEventListener('waiting', this.onWaiting);
     this.element.removeEventListener('error', this.onMediaError);
@@ -155,8 +136,6 @@ export class StreamConnection {
     this.listener.ended(failure);
   }
 
-  // ---- requests ---------------------------------------------------------------------------
-
   private async send(): Promise<void> {
     this.retry = undefined;
     const url = this.source.url.href;
@@ -165,28 +144,23 @@ export class StreamConnection {
     try {
       const response = await request.send();
       if (this.request !== request) return;
-      if (!response.ok) throw new PlaybackError(`${response.status} received from ${url}`, 'http');
-      const type = response.headers.get('content-type');
-      const codec = codecOf(type);
-      if (!codec) throw new PlaybackError(`Not an audio stream: ${type ?? 'no type'}`, 'not-audio');
-      if (this.codec !== undefined && codec !== this.codec) {
-        this.end(new PlaybackError(`The stream changed from ${this.codec} to ${codec}`));
+      const answer = streamAnswer(response, url);
+      if (this.codec !== undefined && answer.codec !== this.codec) {
+        this.end(new PlaybackError(`The stream changed from ${this.codec} to ${answer.codec}`));
         return;
       }
-      this.codec = codec;
-      this.sink.useCodec(codec);
-      const interval = Number(response.headers.get('icy-metaint'));
-      const demux = new StreamDemux(codec, interval > 0 ? interval : undefined);
+      this.codec = answer.codec;
+      this.sink.useCodec(answer.codec);
+      const demux = new StreamDemux(answer.codec, answer.metaInt);
       this.onAnswer(request);
       for (;;) {
         const chunk = await request.read();
         if (this.request !== request && !this.resumed(request)) return;
         if (!chunk) throw new PlaybackError('The stream ended', 'ended');
-        // A large chunk (the server's burst) is taken a slice per task, the first one small: the
-        // element starts on the first frames while the rest is parsed.
+        // A large chunk (the server's burst) is taken a slice per task (`sliceBytes`).
         let at = 0;
         for (;;) {
-          const size = this.sink.appendedS === 0 ? FIRST_SLICE_BYTES : SLICE_BYTES;
+          const size = this.intake.sliceBytes;
           this.take(demux.push(chunk.subarray(at, at + size)));
           at += size;
           if (at >= chunk.length) break;
@@ -210,7 +184,7 @@ export class StreamConnection {
     // a switch before its stream came back) are not held against this one's losses for good.
     this.env.backoff.answered();
     if (this.rejoining) {
-      this.join.begin();
+      this.intake.beginJoin();
       this.state = 'playing';
     } else if (this.state === 'connecting') {
       this.state = 'started';
@@ -218,27 +192,11 @@ export class StreamConnection {
     this.listener.responded();
   }
 
-  /** A response's frames and titles: frames through the join into the sink, titles queued. */
+  /** A response's frames and titles (response-intake.ts). */
   private take(items: DemuxItem[]): void {
     this.watch.delivered();
     this.env.backoff.delivering();
-    const frames: CodecFrame[] = [];
-    let framesS = 0;
-    for (const item of items) {
-      if (item.frame) {
-        for (const frame of this.join.offer(item.frame)) {
-          frames.push(frame);
-          framesS += frame.duration / 1000;
-        }
-      } else {
-        // The first title of a connection goes out at once: it comes with the server's burst,
-        // and held for the audio to reach it, the first second of sound would show no title.
-        if (this.titled) this.titles.add(this.sink.appendedS + framesS, item.metadata);
-        else this.listener.metadata(item.metadata);
-        this.titled = true;
-      }
-    }
-    this.sink.append(frames);
+    this.intake.take(items);
   }
 
   /** The quiet body brought bytes again: it is the stream once more, and the retry is let go. */
@@ -289,13 +247,11 @@ export class StreamConnection {
       return;
     }
     // The owner may have closed it instead (paused from outside).
-    if (this.phaseNow() === 'closed') return;
+    if (this.state === 'closed') return;
     if (this.state !== 'dry') this.state = 'rejoining';
     const loss = this.watch.loss(request, this.sink.aheadMs());
     this.retry = this.env.backoff.schedule(loss, () => void this.send());
   }
-
-  // ---- the element ------------------------------------------------------------------------
 
   private onAppended(): void {
     // Once more with audio there, if the first ask did not start the element (a refusal now
@@ -329,18 +285,9 @@ export class StreamConnection {
     this.end(new PlaybackError(`Media error ${text}`, 'media-error'));
   };
 
-  // ---- the watch --------------------------------------------------------------------------
-
   private readonly tick = (): void => {
     if (this.closed) return;
-    if (this.sink.current) {
-      for (const title of this.titles.due(this.element.currentTime + TICK_MS / 1000)) {
-        this.listener.metadata(title);
-      }
-    }
-    if (this.join.joining && this.sink.aheadMs() < JOIN_DEADLINE_MS) {
-      this.sink.append(this.join.giveUp());
-    }
+    this.intake.look(this.element.currentTime + TICK_MS / 1000);
     const request = this.request;
     if (!request || !this.heard) return;
     if (!this.listener.flowExpected()) this.watch.expectFromNow(request);
