@@ -24,13 +24,12 @@ import { servePlainAudioPage } from '../bench-page.ts';
 import { Report, writeDoc } from '../report.ts';
 import {
   GROUP,
-  measureDropouts,
-  measureLossyListen,
   measureSameOrigin,
   measureStarts,
   measureWaterfalls,
   type LinkBench,
 } from './measures.ts';
+import { measureDropouts, measureLossyListen } from './listening.ts';
 import { SameOriginHost } from './same-origin.ts';
 import { missingLinkPackages, setUp, tearDown, type LinkState } from './topology.ts';
 
