@@ -40,32 +40,23 @@ export interface SoundOutcome {
   readonly titles: boolean;
 }
 
+const SILENT: SoundOutcome = {
+  element: 'pause',
+  status: 'paused',
+  notification: 'paused',
+  wakeLock: false,
+  titles: false,
+};
+
 /** The one answer, as a table of wish × suppressions. */
 export function soundOutcome(
   wish: boolean,
   suppressions: ReadonlySet<Suppression> | readonly Suppression[],
 ): SoundOutcome {
   const held = new Set(suppressions);
-  if (!wish) {
-    return {
-      element: 'pause',
-      status: 'paused',
-      notification: 'paused',
-      wakeLock: false,
-      titles: false,
-    };
-  }
-  const silentByPlatform = held.has('interruption') || held.has('outside-pause');
-  if (silentByPlatform) {
-    // The held pause's look: the radio is silent, so the screen says so and may sleep.
-    return {
-      element: 'pause',
-      status: 'paused',
-      notification: 'paused',
-      wakeLock: false,
-      titles: false,
-    };
-  }
+  // Paused by the listener, or held by the platform (the held look: the radio is silent, so the
+  // screen says so and may sleep).
+  if (!wish || held.has('interruption') || held.has('outside-pause')) return SILENT;
   if (held.has('autoplay-refused')) {
     // Waiting for the tap that the overlay asks for: the screen stays on for it.
     return {

@@ -5,7 +5,14 @@ import type { BrowserContext } from 'playwright';
 import { Listener } from '../../e2e/listener.ts';
 import { APP_ORIGIN } from '../station/app.ts';
 import type { BenchContext } from './bench-context.ts';
-import { emulatePhone, newListener, pageTiming, PHONE, type Timing } from './bench-page.ts';
+import {
+  emulatePhone,
+  newListener,
+  pageTiming,
+  PHONE,
+  untilShellInstalled,
+  type Timing,
+} from './bench-page.ts';
 import { median, ms, ratio, seconds, spread } from './stats.ts';
 import { measureLinkBytes, measurePrecache } from './link-bytes.ts';
 import { profileStartup } from './startup-profile.ts';
@@ -28,15 +35,7 @@ async function warmStart({ browser }: BenchContext): Promise<Timing> {
   const { context, listener } = await newListener(browser, 'allow');
   try {
     await listener.page.goto(APP_ORIGIN);
-    await listener.page.evaluate(async () => {
-      const container = navigator.serviceWorker;
-      await container.ready;
-      if (!container.controller) {
-        await new Promise((resolve) =>
-          container.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await untilShellInstalled(listener.page);
     await listener.page.close();
     return await measuredVisit(context);
   } finally {

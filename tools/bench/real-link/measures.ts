@@ -8,6 +8,7 @@ import { sleep } from '../../station/station.ts';
 import {
   newListener as benchListener,
   pageTiming,
+  untilShellInstalled,
   PHONE,
   type ListenerPage,
   type Timing,
@@ -90,15 +91,7 @@ async function warmStart(browser: Browser): Promise<Timing> {
   const { context, listener } = await newListener(browser, 'allow');
   try {
     await listener.page.goto(APP_ORIGIN);
-    await listener.page.evaluate(async () => {
-      const container = navigator.serviceWorker;
-      await container.ready;
-      if (!container.controller) {
-        await new Promise((resolve) =>
-          container.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await untilShellInstalled(listener.page);
     await listener.page.close();
     await sleep(6000);
     const page = new Listener(await context.newPage()).page;
