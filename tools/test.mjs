@@ -103,44 +103,42 @@ const vitestOk = await run(
 addVitest(vitestReport);
 if (!vitestOk) finish(false);
 
-if (existsSync('e2e/playwright.config.ts')) {
-  const e2eReport = join(reports, 'playwright.json');
-  process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = e2eReport;
-  const e2eOk = await run(
-    'end-to-end tests',
+/**
+ * One stage under Playwright's runner, with its own config and its own JSON report; a stage
+ * whose config is not in the checkout is skipped.
+ */
+async function playwrightStage(title, config, report, limitMs) {
+  if (!existsSync(config)) return;
+  const file = join(reports, report);
+  process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = file;
+  const ok = await run(
+    title,
     npx,
-    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
-    45 * MINUTE,
+    ['playwright', 'test', '-c', config, '--reporter=list,json'],
+    limitMs,
   );
-  addPlaywright(e2eReport, 'end-to-end tests');
-  if (!e2eOk) finish(false);
+  addPlaywright(file, title);
+  if (!ok) finish(false);
 }
 
+await playwrightStage(
+  'end-to-end tests',
+  'e2e/playwright.config.ts',
+  'playwright.json',
+  45 * MINUTE,
+);
 // Firefox, driven by puppeteer-core; Playwright's runner with a config of its own.
-if (existsSync('e2e/firefox/playwright.config.ts')) {
-  const firefoxReport = join(reports, 'firefox.json');
-  process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = firefoxReport;
-  const firefoxOk = await run(
-    'journeys in Firefox',
-    npx,
-    ['playwright', 'test', '-c', 'e2e/firefox/playwright.config.ts', '--reporter=list,json'],
-    10 * MINUTE,
-  );
-  addPlaywright(firefoxReport, 'journeys in Firefox');
-  if (!firefoxOk) finish(false);
-}
-
+await playwrightStage(
+  'journeys in Firefox',
+  'e2e/firefox/playwright.config.ts',
+  'firefox.json',
+  10 * MINUTE,
+);
 // WebKit (WebKitGTK's MiniBrowser), driven over W3C WebDriver; Playwright's runner again.
-if (existsSync('e2e/webkit/playwright.config.ts')) {
-  const webkitReport = join(reports, 'webkit.json');
-  process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = webkitReport;
-  const webkitOk = await run(
-    'journeys in WebKit',
-    npx,
-    ['playwright', 'test', '-c', 'e2e/webkit/playwright.config.ts', '--reporter=list,json'],
-    10 * MINUTE,
-  );
-  addPlaywright(webkitReport, 'journeys in WebKit');
-  if (!webkitOk) finish(false);
-}
+await playwrightStage(
+  'journeys in WebKit',
+  'e2e/webkit/playwright.config.ts',
+  'webkit.json',
+  10 * MINUTE,
+);
 finish(true);

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { Settings } from '../../src/app/settings-schema.ts';
+import { afterTheBuild } from './after-the-build.ts';
 
 /** The file beside the build that the site's nginx configuration includes (site/nginx/). */
 export const POLICY_FILE = 'csp.conf';
@@ -98,24 +99,9 @@ export function policyInclude(policy: string): string {
  */
 export function contentSecurityPolicyFile(settings: Settings): Plugin {
   const name = 'velmora:content-security-policy';
-  let outDir = '';
-  return {
-    name,
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    writeBundle(options) {
-      if (options.dir) outDir = options.dir;
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-        const policy = contentSecurityPolicy(settings, inlineBlocks(html, name));
-        writeFileSync(join(outDir, POLICY_FILE), policyInclude(policy));
-      },
-    },
-  };
+  return afterTheBuild(name, (outDir) => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const policy = contentSecurityPolicy(settings, inlineBlocks(html, name));
+    writeFileSync(join(outDir, POLICY_FILE), policyInclude(policy));
+  });
 }

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { afterTheBuild } from './after-the-build.ts';
 
 /** The built files a web server sends compressed: text, and worth it. */
 export const COMPRESSED = /\.(?:html|js|css|webmanifest|json|svg|txt)$/;
@@ -28,29 +29,14 @@ export function compressedCopies(name: string, bytes: Buffer): { gz?: Buffer; br
  * the service worker's included. Source maps get none: only a developer's tools fetch them.
  */
 export function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'velmora:precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    writeBundle(options) {
-      if (options.dir) outDir = options.dir;
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
-          if (!entry.isFile()) continue;
-          const file = join(entry.parentPath, entry.name);
-          if (statSync(file).size < SMALLEST) continue;
-          const { gz, br } = compressedCopies(entry.name, readFileSync(file));
-          if (gz) writeFileSync(`${file}.gz`, gz);
-          if (br) writeFileSync(`${file}.br`, br);
-        }
-      },
-    },
-  };
+  return afterTheBuild('velmora:precompress', (outDir) => {
+    for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const file = join(entry.parentPath, entry.name);
+      if (statSync(file).size < SMALLEST) continue;
+      const { gz, br } = compressedCopies(entry.name, readFileSync(file));
+      if (gz) writeFileSync(`${file}.gz`, gz);
+      if (br) writeFileSync(`${file}.br`, br);
+    }
+  });
 }
