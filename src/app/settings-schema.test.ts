@@ -39,6 +39,26 @@ describe('settings', () => {
     }
   });
 
+  it.each<[string | undefined, string]>([
+    [undefined, ''],
+    ['0', ''],
+    ['', ''],
+    ['1', '?icy=1'],
+    ['true', '?icy=1'],
+  ])('with the titles in the URL set to %j, the stream addresses end in %j', (value, query) => {
+    const settings = parseSettings({ ...development, [ENV.streamTitlesInUrl]: value });
+    expect(settings.serverUrls).toEqual([
+      `http://127.0.0.1:8101/listen/velmora/Hd${query}`,
+      `http://127.0.0.1:8102/8162/stream${query}`,
+    ]);
+  });
+
+  it('stops at a titles-in-URL value that is neither on nor off', () => {
+    expect(() => parseSettings({ ...development, [ENV.streamTitlesInUrl]: 'yes' })).toThrow(
+      new SettingsError(ENV.streamTitlesInUrl, 'must be 1 or 0: "yes"'),
+    );
+  });
+
   it('takes the backend options only when all five are present', () => {
     expect(parseSettings({ ...development, ...firebase }).firebase).toEqual({
       apiKey: firebase[ENV.firebaseApiKey],

@@ -3,6 +3,7 @@
 // start (so a bad setting stops the start); both report the same message naming the setting.
 import type { MediaServiceSettings } from '../playback/media-service.ts';
 import type { SocialLinks } from '../screen/radio-home-services.ts';
+import { TITLES_QUERY } from '../playback/stream-address.ts';
 
 export const PRIMARY_STREAM_PATH = '/listen/velmora/Hd';
 export const SECONDARY_STREAM_PATH = '/8162/stream';
@@ -18,6 +19,7 @@ export const ENV = {
   primaryStreamOrigin: 'VITE_PRIMARY_STREAM_ORIGIN',
   secondaryStreamOrigin: 'VITE_SECONDARY_STREAM_ORIGIN',
   artworkOrigin: 'VITE_ARTWORK_ORIGIN',
+  streamTitlesInUrl: 'VITE_STREAM_TITLES_IN_URL',
   storeOrigin: 'VITE_STORE_ORIGIN',
   facebookShareCode: 'VITE_FACEBOOK_SHARE_CODE',
   instagramOrigin: 'VITE_INSTAGRAM_ORIGIN',
@@ -123,6 +125,27 @@ function origin(env: Env, name: string, allowLoopbackHttp: boolean): string {
   return url.origin;
 }
 
+/** An on/off setting: absent, empty, 0 or false is off; 1 or true is on. */
+function flag(env: Env, name: string): boolean {
+  const value = env[name];
+  if (value === undefined || typeof value === 'boolean') return value ?? false;
+  const text = value.trim().toLowerCase();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new SettingsError(name, `must be 1 or 0: "${value}"`);
+}
+
+/**
+ * The stream addresses. With the titles in the address, the station's proxy asks icecast for
+ * them (docs/station.md), and the player's requests need no header of their own.
+ */
+function streamUrls(env: Env, primary: string, secondary: string): [string, string] {
+  const query = flag(env, ENV.streamTitlesInUrl)
+    ? `?${TITLES_QUERY.name}=${TITLES_QUERY.value}`
+    : '';
+  return [primary + PRIMARY_STREAM_PATH + query, secondary + SECONDARY_STREAM_PATH + query];
+}
+
 function token(env: Env, name: string, pattern: RegExp): string {
   const text = required(env, name);
   if (!pattern.test(text)) throw new SettingsError(name, `malformed: "${text}"`);
@@ -184,7 +207,7 @@ export function parseSettings(env: Env): Settings {
   storeUrl.searchParams.set('id', APP_ID);
 
   return {
-    serverUrls: [primary + PRIMARY_STREAM_PATH, secondary + SECONDARY_STREAM_PATH],
+    serverUrls: streamUrls(env, primary, secondary),
     artworkUrl: artwork + ARTWORK_PATH,
     userAgent: USER_AGENT,
     storeUrl: storeUrl.href,

@@ -4,12 +4,15 @@ import {
   EARLY_STREAM_MAX_AGE_MS,
   earlyStreamScript,
   STREAM_REQUEST_HEADERS,
+  streamRequestHeaders,
   type EarlyStream,
   type StreamFetch,
 } from './early-stream.ts';
 
 const URL_1 = 'https://primary.test/listen/velmora/Hd';
 const URL_2 = 'https://secondary.test/8162/stream';
+/** A station that puts the titles in for this address by itself. */
+const URL_TITLES = 'https://primary.test/listen/velmora/Hd?icy=1';
 /** What the stream library passes: its headers (the metadata flag as a number) and its signal. */
 const LIBRARY_HEADERS = { 'Icy-MetaData': 1, Range: 'bytes=0-' } as unknown as HeadersInit;
 
@@ -129,6 +132,26 @@ describe('the stream request that leaves with the HTML', () => {
   });
 });
 
+describe('the stream request headers', () => {
+  it.each([
+    ['a plain address asks for the titles', URL_1, STREAM_REQUEST_HEADERS],
+    ['?icy=1 sends no header that needs a preflight', URL_TITLES, { Range: 'bytes=0-' }],
+    ['another value of icy asks', `${URL_1}?icy=0`, STREAM_REQUEST_HEADERS],
+    ['a relative address asks', '/listen/velmora/Hd?icy=1', STREAM_REQUEST_HEADERS],
+  ])('%s', (_case, url, headers) => {
+    expect(streamRequestHeaders(url)).toEqual(headers);
+  });
+
+  it('the early request to a titles address is taken with its own headers', async () => {
+    const offer = early({ url: URL_TITLES });
+    const real = realFetch();
+    const streamFetch = adoptingFetch(offer, { fetch: real.fetch, now: () => 0 });
+    const init = libraryInit(streamRequestHeaders(URL_TITLES));
+    expect(await (await streamFetch(URL_TITLES, init)).text()).toBe('early');
+    expect(real.calls).toEqual([]);
+  });
+});
+
 describe('the inline script', () => {
   /** Runs the script against a stand-in fetch and clock; what it leaves behind. */
   function run(script: string) {
@@ -160,6 +183,13 @@ describe('the inline script', () => {
     const signal = calls[0]?.init.signal;
     timers[0]?.run();
     expect(signal?.aborted).toBe(true);
+  });
+
+  it('sends what the address asks for: no Icy-MetaData where the station adds the titles', () => {
+    const { calls } = run(earlyStreamScript(URL_TITLES));
+    expect(calls.map((c) => [c.url, c.init.headers])).toEqual([
+      [URL_TITLES, { Range: 'bytes=0-' }],
+    ]);
   });
 
   it('leaves a request the player took alone at its time limit', () => {

@@ -3,13 +3,22 @@
 // still on their way; the player's first request for that stream takes its response instead of
 // asking again (`adoptingFetch`). A response nobody takes is cancelled, so that it does not hold
 // a listener connection open at the server.
+import { titlesInQuery } from '../../playback/stream-address.ts';
 import { pageFetch, type StreamFetch } from './stream-fetch.ts';
+
+/** The stream from where the server starts it, as media elements ask for it. */
+const WHOLE_STREAM: Readonly<Record<string, string>> = { Range: 'bytes=0-' };
 
 /** The headers of every stream request of the player; the early one sends them too. */
 export const STREAM_REQUEST_HEADERS: Readonly<Record<string, string>> = {
   'Icy-MetaData': '1',
-  Range: 'bytes=0-',
+  ...WHOLE_STREAM,
 };
+
+/** The headers of a stream request to `url`. */
+export function streamRequestHeaders(url: string): Readonly<Record<string, string>> {
+  return titlesInQuery(url) ? WHOLE_STREAM : STREAM_REQUEST_HEADERS;
+}
 
 /**
  * How long after it left an early request may still be taken; later, its response holds audio
@@ -47,7 +56,7 @@ export type { StreamFetch };
  * headers and the time limit written in. It fails silently: the player then asks by itself.
  */
 export function earlyStreamScript(url: string, maxAgeMs = EARLY_STREAM_MAX_AGE_MS): string {
-  const headers = JSON.stringify(STREAM_REQUEST_HEADERS);
+  const headers = JSON.stringify(streamRequestHeaders(url));
   return (
     `(function(){try{var c=new AbortController(),u=${JSON.stringify(url)},` +
     `e=window.${EARLY_STREAM_GLOBAL}={url:u,at:performance.now(),abort:function(){c.abort()}};` +
@@ -64,9 +73,9 @@ export function takeEarlyStream(): EarlyStream | undefined {
   return early;
 }
 
-function sameHeaders(init: RequestInit): boolean {
+function sameHeaders(url: string, init: RequestInit): boolean {
   const given = new Headers(init.headers);
-  const wanted = new Headers(STREAM_REQUEST_HEADERS);
+  const wanted = new Headers(streamRequestHeaders(url));
   const names = (headers: Headers): string => [...headers.keys()].sort().join();
   return (
     names(given) === names(wanted) &&
@@ -105,7 +114,7 @@ export function adoptingFetch(
       candidate &&
       candidate.url === url &&
       (init.method ?? 'GET').toUpperCase() === 'GET' &&
-      sameHeaders(init) &&
+      sameHeaders(url, init) &&
       now() - candidate.at <= maxAgeMs
     ) {
       candidate.taken = true;

@@ -53,6 +53,16 @@ describe('a watched stream request', () => {
     expect(await request.read()).toBeUndefined();
   });
 
+  it('asks an address with the titles in it without Icy-MetaData', async () => {
+    const station = server();
+    const request = new StreamRequest(station.fetch, 'https://x/s?icy=1', alwaysOnline);
+    const sent = request.send();
+    await Promise.resolve();
+    station.answer();
+    await sent;
+    expect([...new Headers(station.asked[0]?.init.headers)]).toEqual([['range', 'bytes=0-']]);
+  });
+
   it.each([
     ['while it waits for its answer', false],
     ['while it reads the body', true],

@@ -4,7 +4,7 @@
 // nothing by itself: its connection cuts it (`cut`), which fails the wait for the answer or the
 // read in progress. Cutting aborts the fetch, so no promise is left waiting on a read.
 import { untilOnline, type Connectivity } from '../../playback/connectivity.ts';
-import { STREAM_REQUEST_HEADERS } from './early-stream.ts';
+import { streamRequestHeaders } from './early-stream.ts';
 import type { StreamFetch } from './stream-fetch.ts';
 
 /** Why a request was cut by its connection. */
@@ -78,7 +78,7 @@ export class StreamRequest {
     this.lastDataAt = this.sentAt;
     let response: Response;
     try {
-      response = await this.fetch(this.url, { headers: STREAM_REQUEST_HEADERS, signal });
+      response = await this.fetch(this.url, { headers: streamRequestHeaders(this.url), signal });
     } catch (error) {
       throw this.cutWith ?? error;
     }

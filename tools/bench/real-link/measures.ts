@@ -15,7 +15,7 @@ import {
 } from '../bench-page.ts';
 import type { Report } from '../report.ts';
 import { median, ms, seconds, spread } from '../stats.ts';
-import { SAME_ORIGIN } from './same-origin.ts';
+import { SAME_ORIGIN, TITLES_IN_URL_ORIGIN } from './same-origin.ts';
 import {
   PHONE_LINK,
   pingRoundTrip,
@@ -173,22 +173,55 @@ export async function measureStarts(bench: LinkBench): Promise<void> {
   }
 }
 
-/** First audio cold with the primary stream on the app's own origin (no CORS at all). */
+/** The start options beside the cross-origin app, each with the target its kind of stream has. */
+const START_OPTIONS = [
+  { name: 'stream on its own origin', url: `${SAME_ORIGIN}/`, target: 'same-origin' },
+  {
+    name: 'cross-origin stream, titles in its address',
+    url: `${TITLES_IN_URL_ORIGIN}/`,
+    target: 'cold',
+  },
+] as const;
+
+/**
+ * First audio cold with the primary stream on the app's own origin (no CORS at all), and with
+ * a cross-origin stream whose host adds the titles (no preflight).
+ */
 export async function measureSameOrigin(bench: LinkBench): Promise<void> {
   const { browser, report, runs } = bench;
-  console.log('real link: first audio with the stream on the app’s own origin');
+  console.log('real link: first audio with the start options');
   for (const loss of [0, 3]) {
     const pinged = await shapeLink(bench, { ...PHONE_LINK, lossPercent: loss });
-    const cold: Timing[] = [];
-    for (let i = 0; i < runs; i++) cold.push(await coldStart(browser, `${SAME_ORIGIN}/`));
-    const phase = (key: keyof Timing): string => ms(median(cold.map((t) => t[key] ?? NaN)));
-    firstAudioRow(
-      report,
-      `cold, ${loss} % loss (app, stream on its own origin)`,
-      `same-origin ${loss}`,
-      audioOf(cold),
-      `${pinged}; stream request ${phase('firstStreamFetch')}, its answer ${phase('firstStreamResponse')}`,
-    );
+    for (const option of START_OPTIONS) {
+      const cold: Timing[] = [];
+      for (let i = 0; i < runs; i++) cold.push(await coldStart(browser, option.url));
+      const phase = (key: keyof Timing): string => ms(median(cold.map((t) => t[key] ?? NaN)));
+      firstAudioRow(
+        report,
+        `cold, ${loss} % loss (app, ${option.name})`,
+        `${option.target} ${loss}`,
+        audioOf(cold),
+        `${pinged}; stream request ${phase('firstStreamFetch')}, its answer ${phase('firstStreamResponse')}`,
+      );
+    }
+  }
+}
+
+declare global {
+  interface Window {
+    __mediaMarks?: [number, string][];
+  }
+}
+
+/** The first of each of the media element's start events, in ms from navigation. */
+function markMediaEvents(): void {
+  const marks: [number, string][] = [];
+  window.__mediaMarks = marks;
+  for (const name of ['loadedmetadata', 'canplay', 'playing']) {
+    document.addEventListener(name, () => marks.push([performance.now(), name]), {
+      capture: true,
+      once: true,
+    });
   }
 }
 
@@ -199,6 +232,7 @@ export async function measureWaterfalls(bench: LinkBench): Promise<void> {
   for (const [name, url] of [
     ['cross-origin stream', APP_ORIGIN],
     ['stream on the app’s own origin', `${SAME_ORIGIN}/`],
+    ['cross-origin stream, titles in its address', `${TITLES_IN_URL_ORIGIN}/`],
   ] as const) {
     console.log(`real link: waterfall of a cold start (${name})`);
     const { context, listener } = await newListener(browser);
@@ -206,9 +240,11 @@ export async function measureWaterfalls(bench: LinkBench): Promise<void> {
       await phoneCpu(context, listener.page);
       const cdp = await context.newCDPSession(listener.page);
       const steps = await recordSteps(cdp);
+      await context.addInitScript(markMediaEvents);
       await listener.page.goto(url);
       const timing = await pageTiming(listener.page, LIMIT_MS);
       await sleep(500);
+      const mediaMarks = await listener.page.evaluate(() => window.__mediaMarks ?? []);
       const firstAudio = timing.firstAudio ?? NaN;
       const all = steps();
       const preflight = all.find((s) => s.method === 'OPTIONS');
@@ -235,6 +271,7 @@ export async function measureWaterfalls(bench: LinkBench): Promise<void> {
           [timing.firstPaint, 'first paint'],
           [timing.firstPlay ?? NaN, 'play()'],
           [firstAudio, 'FIRST AUDIO'],
+          ...mediaMarks.map(([at, name]) => [at, `element: ${name}`] as const),
         ],
         firstAudio + 200,
       );

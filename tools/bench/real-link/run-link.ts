@@ -4,7 +4,9 @@
 //
 //   npm run bench -- --link                     every measure, 5 runs each, 3-minute listen
 //   npm run bench -- --link --runs 3            fewer runs (the figures say how many)
-//   npm run bench -- --link --only starts,dropouts   only the measures named (see MEASURES)
+//   npm run bench -- --link --only starts,dropouts   only the measures named (see MEASURES:
+//                                               station, starts, same-origin, waterfall,
+//                                               dropouts, listen)
 //   npm run bench -- --link --listen-minutes 1  a shorter lossy listen
 //   npm run bench -- --link --losses 0,3        the starts at these loss rates only (0,1,3)
 //   npm run bench -- --link --no-write          print only
@@ -31,11 +33,13 @@ import {
 } from './measures.ts';
 import { measureDropouts, measureLossyListen } from './listening.ts';
 import { SameOriginHost } from './same-origin.ts';
+import { measureStationAnswer } from './station-answer.ts';
 import { missingLinkPackages, setUp, tearDown, type LinkState } from './topology.ts';
 
 const STATE_ENV = 'VELMORA_LINK_STATE';
 
 const MEASURES: readonly (readonly [string, (bench: LinkBench) => Promise<void>])[] = [
+  ['station', measureStationAnswer],
   ['starts', measureStarts],
   ['same-origin', measureSameOrigin],
   ['waterfall', measureWaterfalls],

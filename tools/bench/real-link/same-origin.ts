@@ -1,5 +1,6 @@
-// The app and its primary stream served from one origin by nginx (same-origin.conf): a
-// production build whose primary stream is the page's own host, for the bench's row of it.
+// Two more builds of the app for the bench's start options, served by one nginx
+// (same-origin.conf): one whose primary stream is the page's own host, and one whose stream
+// hosts put the titles in for `?icy=1`, so that its requests to them need no preflight.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { until } from '../../station/wait.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const SAME_ORIGIN = 'http://127.0.0.1:8206';
+/** The app whose stream requests carry no Icy-MetaData: the station adds the titles. */
+export const TITLES_IN_URL_ORIGIN = 'http://127.0.0.1:8207';
 
 function vite(args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -39,15 +42,20 @@ export class SameOriginHost {
 
   async start(): Promise<void> {
     const root = join(this.dir, 'dist');
+    const titlesRoot = join(this.dir, 'dist-titles');
     const prefix = join(this.dir, 'nginx');
     mkdirSync(prefix, { recursive: true });
+    const build = (outDir: string, env: Record<string, string>): Promise<void> =>
+      vite(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+        ...process.env,
+        ...APP_ENV,
+        ...env,
+        NODE_ENV: 'production',
+      });
     console.log('building the app with its stream on its own origin…');
-    await vite(['build', '--outDir', root, '--emptyOutDir', '--logLevel', 'warn'], {
-      ...process.env,
-      ...APP_ENV,
-      [ENV.primaryStreamOrigin]: SAME_ORIGIN,
-      NODE_ENV: 'production',
-    });
+    await build(root, { [ENV.primaryStreamOrigin]: SAME_ORIGIN });
+    console.log('building the app with the titles in the stream address…');
+    await build(titlesRoot, { [ENV.streamTitlesInUrl]: '1' });
     // nginx's workers run as nobody: they read the build through these directories.
     chmodSync(this.dir, 0o755);
     const conf = join(prefix, 'nginx.conf');
@@ -55,6 +63,7 @@ export class SameOriginHost {
       conf,
       readFileSync(join(HERE, 'same-origin.conf'), 'utf8')
         .replaceAll('@ROOT@', root)
+        .replaceAll('@TITLES_ROOT@', titlesRoot)
         .replaceAll('@PREFIX@', prefix),
     );
     const child = spawn(binary('nginx'), ['-p', `${prefix}/`, '-c', conf, '-e', 'stderr'], {

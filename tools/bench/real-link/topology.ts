@@ -27,8 +27,11 @@ export const LINK_PACKAGES: Readonly<Record<string, string>> = {
   iproute2: 'ip',
 };
 
-/** The ports that cross the link: the app, both stream hosts, the plain page, the same-origin host. */
-export const LINK_PORTS = [4173, 8201, 8202, 8204, 8206] as const;
+/**
+ * The ports that cross the link: the app, both stream hosts, the plain page, and the hosts of
+ * the start options (the same-origin app, the app with the titles in its stream address).
+ */
+export const LINK_PORTS = [4173, 8201, 8202, 8204, 8206, 8207] as const;
 
 const SERVER_IP = '10.77.0.1';
 const CLIENT_IP = '10.77.0.2';

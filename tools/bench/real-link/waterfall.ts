@@ -12,6 +12,8 @@ export interface Step {
   /** Its connection was opened for it (the handshake's round trip is its own). */
   connected?: boolean;
   headers?: number;
+  /** Its body's first bytes. */
+  firstData?: number;
   end?: number;
   failed?: boolean;
 }
@@ -46,6 +48,10 @@ export async function recordSteps(cdp: CDPSession): Promise<() => Step[]> {
       step.connected ??= timing.connectStart >= 0;
     }
   });
+  cdp.on('Network.dataReceived', (event) => {
+    const step = find(event.requestId);
+    if (step) step.firstData ??= at(event.timestamp);
+  });
   cdp.on('Network.loadingFinished', (event) => {
     const step = find(event.requestId);
     if (step) step.end ??= at(event.timestamp);
@@ -62,7 +68,7 @@ export async function recordSteps(cdp: CDPSession): Promise<() => Step[]> {
 const short = (url: string): string => {
   const { pathname, port } = new URL(url);
   const name = pathname === '/' ? 'index.html' : pathname.replace(/^\/assets\//, '');
-  return port === '4173' || port === '8206' ? name : `${name} (:${port})`;
+  return ['4173', '8206', '8207'].includes(port) ? name : `${name} (:${port})`;
 };
 
 /** The waterfall as one line per request up to `until`, with the page's marks among them. */
@@ -80,6 +86,9 @@ export function waterfallLines(
           ? ''
           : `sent ${Math.round(s.sent)}${s.connected ? ' (new connection)' : ''}, `) +
         `headers ${s.headers === undefined ? '—' : Math.round(s.headers)}` +
+        (s.end === undefined && s.firstData !== undefined
+          ? `, first bytes ${Math.round(s.firstData)}`
+          : '') +
         (s.end === undefined ? '' : `, end ${Math.round(s.end)}`) +
         (s.failed ? ' (failed)' : ''),
     ]);
