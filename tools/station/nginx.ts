@@ -19,7 +19,8 @@ export const FAULTS = {
   html:
     'default_type text/html;\n' +
     'return 200 "<!doctype html><title>Mantenimiento</title><p>Volvemos pronto</p>";',
-  'no-icy': 'proxy_set_header Icy-MetaData "";',
+  // Read by stream-proxy.conf, which decides the header icecast gets.
+  'no-icy': 'set $velmora_no_icy 1;',
   redirect: `return 302 ${HOST_ORIGINS.secondary}${SECONDARY_STREAM_PATH};`,
 } as const;
 export type Fault = keyof typeof FAULTS;
