@@ -1,31 +1,18 @@
 // The installable web app, on the production build that the site (nginx) serves: the manifest,
 // the service worker, opening without a network, and a worker that keeps out of the stream.
-import type { CDPSession, Page, Response } from '@playwright/test';
+import type { CDPSession, Response } from '@playwright/test';
 import {
   ARTWORK_PATH,
   PRIMARY_STREAM_PATH,
   SECONDARY_STREAM_PATH,
 } from '../src/app/settings-schema.ts';
 import { expect, note, test } from './fixtures.ts';
+import { controllingWorker } from './service-worker.ts';
 import { sleep } from '../tools/station/station.ts';
 import { appSettings } from '../tools/station/app.ts';
 
 // The suite blocks workers for every other test; these are about the worker.
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until a service worker controls the page; its script address. */
-async function controllingWorker(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const container = navigator.serviceWorker;
-    await container.ready;
-    if (!container.controller) {
-      await new Promise((resolve) =>
-        container.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-    return container.controller?.scriptURL ?? '';
-  });
-}
 
 function pngSize(png: Buffer): string {
   return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;

@@ -13,6 +13,7 @@ import { REPO_ROOT } from '../tools/station/paths.ts';
 import { Site, SITE_DIR } from '../tools/station/site.ts';
 import { Listener } from './listener.ts';
 import { expect, note, test } from './fixtures.ts';
+import { controllingWorker } from './service-worker.ts';
 
 test.use({ serviceWorkers: 'allow' });
 test.describe.configure({ timeout: 360_000 });
@@ -76,19 +77,6 @@ function entryScript(page: Page): Promise<string> {
   );
 }
 
-/** Waits until a service worker controls the page and its precache is complete. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const container = navigator.serviceWorker;
-    await container.ready;
-    if (!container.controller) {
-      await new Promise((resolve) =>
-        container.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
-
 /** Notes, in each document of `page`, when a new worker takes the page over. */
 async function watchTakeOver(page: Page): Promise<() => Promise<boolean>> {
   await page.addInitScript(() => {
@@ -124,7 +112,7 @@ test('an installed listener gets the next release without a reload, a blank scre
   const firstFailures = failuresOf(page);
   await listener.open(`${site.origin}/`);
   await listener.waitForAudio();
-  await installed(page);
+  await controllingWorker(page);
   expect(await entryScript(page)).not.toContain('-next-');
   await expect(listener.playPause).toBeVisible();
   expect(firstFailures).toEqual([]);
@@ -196,7 +184,7 @@ test('a page whose older chunks are gone from the server reloads itself once int
   release(OLD);
   await listener.open(`${site.origin}/`);
   await listener.waitForAudio();
-  await installed(page);
+  await controllingWorker(page);
   expect(await entryScript(page)).not.toContain('-next-');
   await page.goto('about:blank');
 

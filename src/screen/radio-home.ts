@@ -31,7 +31,6 @@ import {
   type RadioHomeView,
   type ScreenController,
 } from './radio-home-view.ts';
-
 import { sleepLeftLine, sleepTimerControl } from './sleep-timer-control.ts';
 import { SleepTimerNews } from './sleep-timer-news.ts';
 

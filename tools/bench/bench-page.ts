@@ -135,16 +135,3 @@ export async function appHeap(listener: Listener, cdp: CDPSession): Promise<numb
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
-
-/** Resolves once the app's service worker is installed and controls `page`. */
-export async function untilShellInstalled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const container = navigator.serviceWorker;
-    await container.ready;
-    if (!container.controller) {
-      await new Promise((resolve) =>
-        container.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}

@@ -3,16 +3,10 @@
 // installed by an earlier visit, served by the worker), and a plain <audio> on the same mount.
 import type { BrowserContext } from 'playwright';
 import { Listener } from '../../e2e/listener.ts';
+import { controllingWorker } from '../../e2e/service-worker.ts';
 import { APP_ORIGIN } from '../station/app.ts';
 import type { BenchContext } from './bench-context.ts';
-import {
-  emulatePhone,
-  newListener,
-  pageTiming,
-  PHONE,
-  untilShellInstalled,
-  type Timing,
-} from './bench-page.ts';
+import { emulatePhone, newListener, pageTiming, PHONE, type Timing } from './bench-page.ts';
 import { median, ms, ratio, seconds, spread } from './stats.ts';
 import { measureLinkBytes, measurePrecache } from './link-bytes.ts';
 import { profileStartup } from './startup-profile.ts';
@@ -35,7 +29,7 @@ async function warmStart({ browser }: BenchContext): Promise<Timing> {
   const { context, listener } = await newListener(browser, 'allow');
   try {
     await listener.page.goto(APP_ORIGIN);
-    await untilShellInstalled(listener.page);
+    await controllingWorker(listener.page);
     await listener.page.close();
     return await measuredVisit(context);
   } finally {

@@ -3,12 +3,12 @@
 // dropouts and the long listen are in listening.ts. Each measure checks the round trip first.
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { Listener } from '../../../e2e/listener.ts';
+import { controllingWorker } from '../../../e2e/service-worker.ts';
 import { APP_ORIGIN } from '../../station/app.ts';
 import { sleep } from '../../station/station.ts';
 import {
   newListener as benchListener,
   pageTiming,
-  untilShellInstalled,
   PHONE,
   type ListenerPage,
   type Timing,
@@ -91,7 +91,7 @@ async function warmStart(browser: Browser): Promise<Timing> {
   const { context, listener } = await newListener(browser, 'allow');
   try {
     await listener.page.goto(APP_ORIGIN);
-    await untilShellInstalled(listener.page);
+    await controllingWorker(listener.page);
     await listener.page.close();
     await sleep(6000);
     const page = new Listener(await context.newPage()).page;
