@@ -50,6 +50,9 @@ test('a running timer, the note in the header and the sheet with a copy: nothing
   const timer = page.getByRole('button', { name: 'Temporizador: se apaga en 30 min' });
   await expect(timer).toBeVisible();
   await expect(page.getByText('Se apaga en 30 min')).toBeVisible();
+  // The menu is marked hidden as its closing animation starts, with the chosen item still
+  // focusable inside it until the surface goes: the state to judge is the one after it.
+  await expect(page.locator('radio-home md-menu-item[data-minutes="30"]')).toBeHidden();
   expect(await seriousViolations(page), 'timer running').toEqual([]);
 
   await page.getByRole('button', { name: 'Sonaron antes' }).click();
