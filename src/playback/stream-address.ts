@@ -4,8 +4,8 @@
 /**
  * The query of a stream address whose server puts the titles in by itself (the station's
  * proxy asks icecast for them, docs/station.md). Such a request goes without `Icy-MetaData`:
- * with only `Range: bytes=0-`, which Chromium sends across origins without a preflight (the
- * link bench's waterfall shows it), a stream on another host comes a round trip sooner.
+ * with only `Range: bytes=0-`, which browsers send across origins without a preflight
+ * (Chromium, Firefox and WebKit alike), a stream on another host comes a round trip sooner.
  */
 export const TITLES_QUERY = { name: 'icy', value: '1' } as const;
 
